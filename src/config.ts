@@ -1,0 +1,107 @@
+/**
+ * The app's three settings, fixed at build time from Vite's env. This is the only module
+ * that reads import.meta.env; everything else takes `config`.
+ */
+export interface AppConfig {
+  /** Scheme, host and port of the store's backend, without a trailing slash. */
+  readonly apiOrigin: string;
+  /** XYZ tile URL with the {z}, {y} and {x} placeholders. */
+  readonly tileUrlTemplate: string;
+  /** Host name probed by the login screen to tell whether the phone is online. */
+  readonly connectivityProbeHost: string;
+}
+
+export interface ConfigEnv {
+  readonly VITE_API_ORIGIN?: string;
+  readonly VITE_TILE_URL_TEMPLATE?: string;
+  readonly VITE_CONNECTIVITY_PROBE_HOST?: string;
+}
+
+export const DEFAULT_TILE_URL_TEMPLATE =
+  'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function present(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function parseOrigin(raw: string, source: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${source} no es un origen válido: "${raw}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !bare || !url.hostname) {
+    throw new ConfigError(
+      `${source} debe ser solo esquema y host (por ejemplo https://tienda.example), no "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
+function parseTileTemplate(raw: string): string {
+  const missing = ['{z}', '{x}', '{y}'].filter((p) => !raw.includes(p));
+  let url: URL | undefined;
+  try {
+    url = new URL(raw.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || missing.length > 0) {
+    throw new ConfigError(
+      `VITE_TILE_URL_TEMPLATE debe ser una URL http(s) con {z}, {y} y {x}, no "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+// RFC 1123 host names, plus IPv4 literals, which match the same shape.
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function parseHost(raw: string): string {
+  const host = raw.replace(/\.$/, '');
+  if (!HOST_NAME.test(host)) {
+    throw new ConfigError(`VITE_CONNECTIVITY_PROBE_HOST no es un nombre de host válido: "${raw}"`);
+  }
+  return host.toLowerCase();
+}
+
+/**
+ * Builds the settings from an env map. `pageOrigin` is the origin the app was served from,
+ * which is where the demo backend lives; it is the default backend when none is set.
+ * Throws ConfigError for a value that cannot be used, so a bad build fails at start
+ * instead of talking to the wrong place.
+ */
+export function loadConfig(env: ConfigEnv, pageOrigin: string | undefined): AppConfig {
+  const rawOrigin = present(env.VITE_API_ORIGIN);
+  let apiOrigin: string;
+  if (rawOrigin !== undefined) {
+    apiOrigin = parseOrigin(rawOrigin, 'VITE_API_ORIGIN');
+  } else if (pageOrigin && pageOrigin !== 'null') {
+    apiOrigin = parseOrigin(pageOrigin, 'El origen de la página');
+  } else {
+    throw new ConfigError('VITE_API_ORIGIN no está definido y no hay una página de origen');
+  }
+
+  const rawTiles = present(env.VITE_TILE_URL_TEMPLATE);
+  const tileUrlTemplate =
+    rawTiles === undefined ? DEFAULT_TILE_URL_TEMPLATE : parseTileTemplate(rawTiles);
+
+  const rawHost = present(env.VITE_CONNECTIVITY_PROBE_HOST);
+  const connectivityProbeHost =
+    rawHost === undefined ? new URL(apiOrigin).hostname : parseHost(rawHost);
+
+  return Object.freeze({ apiOrigin, tileUrlTemplate, connectivityProbeHost });
+}
+
+export const config: AppConfig = loadConfig(
+  import.meta.env as ConfigEnv,
+  typeof location === 'undefined' ? undefined : location.origin,
+);

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_TILE_URL_TEMPLATE, loadConfig } from '../../src/config';
+
+describe('loadConfig', () => {
+  it('defaults to the page origin, the public imagery host and the backend host', () => {
+    expect(loadConfig({}, 'https://tienda.example:8443')).toEqual({
+      apiOrigin: 'https://tienda.example:8443',
+      tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
+      connectivityProbeHost: 'tienda.example',
+    });
+  });
+
+  it('takes each setting from the env, normalising the origin', () => {
+    expect(
+      loadConfig(
+        {
+          VITE_API_ORIGIN: 'https://API.Verdalia.bo/',
+          VITE_TILE_URL_TEMPLATE: 'https://tiles.example/{z}/{x}/{y}.png',
+          VITE_CONNECTIVITY_PROBE_HOST: 'probe.example.',
+        },
+        'http://127.0.0.1:8080',
+      ),
+    ).toEqual({
+      apiOrigin: 'https://api.verdalia.bo',
+      tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
+      connectivityProbeHost: 'probe.example',
+    });
+  });
+
+  it.each([
+    [{ VITE_API_ORIGIN: 'tienda.example' }, 'VITE_API_ORIGIN'],
+    [{ VITE_API_ORIGIN: 'ftp://tienda.example' }, 'VITE_API_ORIGIN'],
+    [{ VITE_API_ORIGIN: 'https://tienda.example/api' }, 'VITE_API_ORIGIN'],
+    [{ VITE_API_ORIGIN: 'https://user:pw@tienda.example' }, 'VITE_API_ORIGIN'],
+    [{ VITE_TILE_URL_TEMPLATE: 'https://tiles.example/{z}/{x}.png' }, 'VITE_TILE_URL_TEMPLATE'],
+    [{ VITE_TILE_URL_TEMPLATE: 'not a url {z}{x}{y}' }, 'VITE_TILE_URL_TEMPLATE'],
+    [{ VITE_CONNECTIVITY_PROBE_HOST: 'https://probe.example' }, 'VITE_CONNECTIVITY_PROBE_HOST'],
+    [{ VITE_CONNECTIVITY_PROBE_HOST: 'bad host' }, 'VITE_CONNECTIVITY_PROBE_HOST'],
+  ])('refuses %j naming the setting', (env, name) => {
+    expect(() => loadConfig(env, 'https://tienda.example')).toThrow(ConfigError);
+    expect(() => loadConfig(env, 'https://tienda.example')).toThrow(name);
+  });
+
+  it('refuses to start with no backend and no page origin', () => {
+    expect(() => loadConfig({}, undefined)).toThrow(ConfigError);
+    expect(() => loadConfig({}, 'null')).toThrow(ConfigError);
+  });
+});
