@@ -1,0 +1,40 @@
+import { LitElement, html } from 'lit';
+import { customElement, query } from 'lit/decorators.js';
+import { startNavigation, type ScreenTag } from './platform/navigation';
+
+/**
+ * The root: the app's title, its one ion-nav and the first screen. Theme and Ionic's set-up
+ * are done by main.ts before this element is made.
+ */
+@customElement('my-app')
+export class MyApp extends LitElement {
+  static readonly title = 'Verdalia';
+  static readonly firstScreen: ScreenTag = 'login-screen';
+
+  @query('ion-nav') private _nav!: HTMLIonNavElement;
+
+  // Ionic's nav, toolbars and back button need the light DOM.
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.title = MyApp.title;
+  }
+
+  protected override render(): unknown {
+    return html`<ion-app><ion-nav .animated=${true}></ion-nav></ion-app>`;
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    await customElements.whenDefined('ion-nav');
+    await startNavigation(this._nav, MyApp.firstScreen);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}

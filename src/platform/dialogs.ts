@@ -1,0 +1,216 @@
+import { modalController } from '@ionic/core/components';
+import { render, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+
+/**
+ * Modal dialogs and bottom sheets (ion-modal) whose content the screen renders from its own
+ * state: the dialog redraws whenever the screen redraws, so a dialog reads the screen's fields
+ * directly and a change of them (a busy flag, a count) shows at once. Results come back as a
+ * promise: the value passed to `close`, or undefined when the dialog is closed any other way
+ * (a tap outside, the Android back button, Escape, the screen going away).
+ *
+ *   // in a screen (a LitElement):
+ *   private async _preguntar(): Promise<void> {
+ *     const ok = await openDialog<boolean>(this, {
+ *       label: 'Confirmar pedido',
+ *       backdropDismiss: false,
+ *       render: (close) => html`
+ *         <div class="vd-dialog-body">
+ *           <h2 class="vd-dialog-title">¿Confirmar?</h2>
+ *           <p>Total: ${this._total}</p>
+ *           <div class="vd-dialog-actions">
+ *             <ion-button fill="clear" @click=${() => close(false)}>Cancelar</ion-button>
+ *             <ion-button @click=${() => close(true)}>Aceptar</ion-button>
+ *           </div>
+ *         </div>`,
+ *     });
+ *     if (ok && this.isConnected) ...
+ *   }
+ *
+ * Event handlers in the template run with `this` bound to the screen. The Android back button
+ * closes the top dialog (even one that a tap outside does not close) before it pops a screen.
+ */
+export interface DialogOptions<T> {
+  /** Draws the content; `close(value)` ends the dialog with that value. */
+  render: (close: (value?: T) => void) => TemplateResult;
+  /** Whether a tap outside (and Escape) closes it; true when not given. */
+  backdropDismiss?: boolean;
+  /** The dialog's accessible name. */
+  label?: string;
+  /** Extra classes on the ion-modal, to style one dialog. */
+  cssClass?: string;
+}
+
+export interface SheetOptions<T> extends DialogOptions<T> {
+  /**
+   * Heights (fractions of the screen) where a dragged sheet stops, e.g. [0.8, 0.95]; the sheet
+   * opens at `initialBreakpoint` (the first one when not given). Without them the sheet is as
+   * tall as its content and is not dragged.
+   */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+}
+
+type Host = ReactiveControllerHost & HTMLElement;
+
+const CLOSE_ROLE = 'vd-close';
+// Below Ionic's overlays (100), which close the dialogs that a tap outside closes; above the
+// screen stack's handler, which pops.
+const DIALOG_BACK_PRIORITY = 50;
+
+const openDialogs: OpenDialog<unknown>[] = [];
+let backButtonHooked = false;
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
+}
+
+function hookBackButton(): void {
+  if (backButtonHooked) return;
+  backButtonHooked = true;
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<BackButtonDetail>).detail.register(DIALOG_BACK_PRIORITY, (next) => {
+      const top = openDialogs[openDialogs.length - 1];
+      if (top) top.close(undefined);
+      else next();
+    });
+  });
+}
+
+class OpenDialog<T> implements ReactiveController {
+  readonly container = document.createElement('div');
+  readonly result: Promise<T | undefined>;
+  private _modal: HTMLIonModalElement | undefined;
+  private _resolve!: (value: T | undefined) => void;
+  private _closed = false;
+  private _closeWith: { value: T | undefined } | undefined;
+
+  constructor(
+    private readonly _host: Host,
+    private readonly _render: DialogOptions<T>['render'],
+  ) {
+    this.result = new Promise((resolve) => (this._resolve = resolve));
+  }
+
+  readonly close = (value?: T): void => {
+    if (this._closed) return;
+    if (!this._modal) {
+      // Closed before the modal exists: remember it and end right after creation.
+      this._closeWith = { value };
+      return;
+    }
+    void this._modal.dismiss(value, CLOSE_ROLE);
+  };
+
+  draw(): void {
+    if (this._closed) return;
+    render(this._render(this.close), this.container, { host: this._host });
+  }
+
+  hostUpdated(): void {
+    this.draw();
+  }
+
+  hostDisconnected(): void {
+    // The screen went away: its dialog goes with it.
+    if (this._modal) void this._modal.dismiss(undefined, 'host-gone');
+    else this._closeWith = { value: undefined };
+  }
+
+  async open(create: (container: HTMLElement) => Promise<HTMLIonModalElement>): Promise<void> {
+    this._host.addController(this);
+    this.draw();
+    try {
+      this._modal = await create(this.container);
+    } catch (e) {
+      this._finish(undefined);
+      throw e;
+    }
+    void this._modal.onDidDismiss().then(({ data, role }) => {
+      this._finish(role === CLOSE_ROLE ? (data as T) : undefined);
+    });
+    if (this._closeWith) {
+      // Never shown: nothing to dismiss, so end here.
+      this._modal.remove();
+      this._finish(this._closeWith.value);
+      return;
+    }
+    openDialogs.push(this as OpenDialog<unknown>);
+    await this._modal.present();
+  }
+
+  private _finish(value: T | undefined): void {
+    if (this._closed) return;
+    this._closed = true;
+    const i = openDialogs.indexOf(this as OpenDialog<unknown>);
+    if (i >= 0) openDialogs.splice(i, 1);
+    this._host.removeController(this);
+    render(null, this.container);
+    this._resolve(value);
+  }
+}
+
+async function openModal<T>(
+  host: Host,
+  options: DialogOptions<T>,
+  modalOptions: Parameters<typeof modalController.create>[0],
+): Promise<T | undefined> {
+  hookBackButton();
+  const dialog = new OpenDialog<T>(host, options.render);
+  await dialog.open(async (container) => {
+    const modal = await modalController.create({
+      ...modalOptions,
+      component: container,
+      backdropDismiss: options.backdropDismiss ?? true,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : {},
+    });
+    return modal;
+  });
+  return dialog.result;
+}
+
+/** A centred dialog as tall as its content. */
+export function openDialog<T>(host: Host, options: DialogOptions<T>): Promise<T | undefined> {
+  return openModal(host, options, {
+    component: undefined,
+    cssClass: ['vd-dialog', ...(options.cssClass ? [options.cssClass] : [])],
+  });
+}
+
+/** A sheet that slides up from the bottom, with a grab handle. */
+export function openSheet<T>(host: Host, options: SheetOptions<T>): Promise<T | undefined> {
+  const dismissible = options.backdropDismiss ?? true;
+  const stops = options.breakpoints;
+  return openModal(host, options, {
+    component: undefined,
+    cssClass: [
+      'vd-sheet',
+      stops ? 'vd-sheet-stops' : 'vd-sheet-auto',
+      ...(options.cssClass ? [options.cssClass] : []),
+    ],
+    // Ionic's own handle carries an English label; theme.css draws a plain one instead.
+    handle: false,
+    // A sheet that a tap outside does not close cannot be dragged away either.
+    breakpoints: stops
+      ? dismissible
+        ? [0, ...stops]
+        : stops
+      : dismissible
+        ? [0, 1]
+        : [1],
+    initialBreakpoint: stops ? (options.initialBreakpoint ?? stops[0]) : 1,
+    backdropBreakpoint: 0,
+  });
+}
+
+/** Closes the top dialog as if dismissed; false when none is open. */
+export function closeTopDialog(): boolean {
+  const top = openDialogs[openDialogs.length - 1];
+  if (!top) return false;
+  top.close(undefined);
+  return true;
+}
+
+/** How many dialogs and sheets are open. */
+export function openDialogCount(): number {
+  return openDialogs.length;
+}

@@ -1,0 +1,115 @@
+/**
+ * Small non-secret settings that survive a restart: Capacitor Preferences (localStorage on the
+ * web, SharedPreferences on Android). Preferences keeps only texts, so booleans are written as
+ * "true" / "false"; any other text under a boolean key reads as absent.
+ *
+ * Never put a password or a token here: that is what secure_store.ts is for.
+ */
+export interface KeyValueStore {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function boolFromText(text: string | null): boolean | null {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return null;
+}
+
+/** Anything that stores texts by key, as Capacitor's Preferences plugin does. */
+export interface TextPreferences {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+export class PreferencesKeyValueStore implements KeyValueStore {
+  constructor(private readonly _prefs: TextPreferences) {}
+
+  async getBool(key: string): Promise<boolean | null> {
+    return boolFromText(await this.getString(key));
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._prefs.set({ key, value: value ? 'true' : 'false' });
+  }
+  async getString(key: string): Promise<string | null> {
+    const { value } = await this._prefs.get({ key });
+    return value ?? null;
+  }
+  setString(key: string, value: string): Promise<void> {
+    return this._prefs.set({ key, value });
+  }
+  remove(key: string): Promise<void> {
+    return this._prefs.remove({ key });
+  }
+}
+
+/** In-memory store for tests; `failing` makes every call reject, like a missing plugin. */
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failing = false;
+
+  constructor(initial: Record<string, string | boolean> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, String(value));
+  }
+
+  private _check(): void {
+    if (this.failing) throw new Error('almacén no disponible');
+  }
+  async getBool(key: string): Promise<boolean | null> {
+    this._check();
+    return boolFromText(this.values.get(key) ?? null);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this._check();
+    this.values.set(key, String(value));
+  }
+  async getString(key: string): Promise<string | null> {
+    this._check();
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this._check();
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this._check();
+    this.values.delete(key);
+  }
+}
+
+/** What the app uses until main.ts has registered the real store: every call fails. */
+class UnregisteredKeyValueStore implements KeyValueStore {
+  private _fail(): Promise<never> {
+    return Promise.reject(new Error('El almacén de preferencias no está registrado'));
+  }
+  getBool(): Promise<boolean | null> {
+    return this._fail();
+  }
+  setBool(): Promise<void> {
+    return this._fail();
+  }
+  getString(): Promise<string | null> {
+    return this._fail();
+  }
+  setString(): Promise<void> {
+    return this._fail();
+  }
+  remove(): Promise<void> {
+    return this._fail();
+  }
+}
+
+let current: KeyValueStore = new UnregisteredKeyValueStore();
+
+/** The registered store (see main.ts). */
+export function keyValueStore(): KeyValueStore {
+  return current;
+}
+
+export function setKeyValueStore(store: KeyValueStore): void {
+  current = store;
+}

@@ -1,0 +1,133 @@
+/**
+ * Bottom messages. One queue for the whole app: a message shown while another is up waits
+ * until that one has gone. The toasts live at the app root (ion-app), not in a screen, so a
+ * message outlives the screen that showed it (a registration's green message stays over the
+ * login screen that replaces it).
+ *
+ *   showMessage('Producto agregado', { color: 'green' });
+ *   showMessage(error, { color: 'red', floating: true });
+ *   await showMessage('Stock ajustado', { color: 'orange', seconds: 2, maxLines: 2 });
+ *
+ * The promise resolves when the message has gone (it never rejects); screens usually do not
+ * wait for it.
+ */
+export type MessageColor = 'red' | 'orange' | 'green';
+
+export interface MessageOptions {
+  color: MessageColor;
+  /** How long it stays up; 4 s when not given. */
+  seconds?: number;
+  /** Floats above the bottom edge with a margin instead of spanning it. */
+  floating?: boolean;
+  /** Cuts the text after this many lines. */
+  maxLines?: number;
+}
+
+export interface BottomMessage {
+  text: string;
+  color: MessageColor;
+  seconds: number;
+  floating: boolean;
+  maxLines?: number;
+}
+
+/** Shows one message; the promise resolves once it has gone. */
+export interface MessagePresenter {
+  present(message: BottomMessage): Promise<void>;
+}
+
+export const DEFAULT_MESSAGE_SECONDS = 4;
+
+export class MessageQueue {
+  private _tail: Promise<void> = Promise.resolve();
+  private _pending = 0;
+
+  constructor(private _presenter: MessagePresenter) {}
+
+  set presenter(presenter: MessagePresenter) {
+    this._presenter = presenter;
+  }
+
+  /** Messages queued or up right now. */
+  get pending(): number {
+    return this._pending;
+  }
+
+  show(text: string, options: MessageOptions): Promise<void> {
+    const message: BottomMessage = {
+      text,
+      color: options.color,
+      seconds: options.seconds ?? DEFAULT_MESSAGE_SECONDS,
+      floating: options.floating ?? false,
+      ...(options.maxLines !== undefined ? { maxLines: options.maxLines } : {}),
+    };
+    this._pending++;
+    const shown = this._tail.then(async () => {
+      try {
+        await this._presenter.present(message);
+      } catch {
+        // A message that could not be shown must not hold back the ones after it.
+      } finally {
+        this._pending--;
+      }
+    });
+    this._tail = shown;
+    return shown;
+  }
+}
+
+/** Records messages; each stays "up" until the test calls `finish()`. */
+export class FakeMessagePresenter implements MessagePresenter {
+  readonly shown: BottomMessage[] = [];
+  private _finishers: Array<() => void> = [];
+
+  present(message: BottomMessage): Promise<void> {
+    this.shown.push(message);
+    return new Promise((resolve) => this._finishers.push(resolve));
+  }
+
+  /** Takes the current message down. */
+  finish(): void {
+    this._finishers.shift()?.();
+  }
+}
+
+const CSS_COLOR: Record<MessageColor, string> = {
+  red: 'vd-message-red',
+  orange: 'vd-message-orange',
+  green: 'vd-message-green',
+};
+
+/** ion-toast at the bottom of the app root. */
+export class ToastPresenter implements MessagePresenter {
+  async present(message: BottomMessage): Promise<void> {
+    const { toastController } = await import('@ionic/core/components');
+    const toast = await toastController.create({
+      message: message.text,
+      duration: message.seconds * 1000,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+      cssClass: [
+        'vd-message',
+        CSS_COLOR[message.color],
+        message.floating ? 'vd-message-floating' : 'vd-message-fixed',
+      ],
+    });
+    if (message.maxLines !== undefined) {
+      toast.style.setProperty('--vd-max-lines', String(message.maxLines));
+    }
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+}
+
+const queue = new MessageQueue(new ToastPresenter());
+
+export function showMessage(text: string, options: MessageOptions): Promise<void> {
+  return queue.show(text, options);
+}
+
+/** Tests swap the presenter; the app keeps the toast one. */
+export function setMessagePresenter(presenter: MessagePresenter): void {
+  queue.presenter = presenter;
+}

@@ -1,0 +1,231 @@
+import { Capacitor } from '@capacitor/core';
+import { debugLog } from './log';
+
+/**
+ * The screen stack over the app's one ion-nav.
+ *
+ *   const pagado = await push<boolean>('carrito-screen'); // resolves when that screen leaves
+ *   pop(true);                                            // leaves the top screen with a result
+ *   replace('productos-screen');                          // the current screen is destroyed
+ *   removeAllAndPush('login-screen');                     // the new screen is the only one
+ *
+ * `push` resolves with the value given to `pop(value)`, or undefined when the screen leaves in
+ * any other way (system back, the toolbar's back button, a replace or a clearing of the stack).
+ * Each screen is the custom element of its tag, made with no arguments; its module is loaded on
+ * first use from `src/screens/<name>_screen.ts` (tag `<name>-screen`), so screens after login
+ * stay out of the first download. The Android back button pops, or leaves the app on the bottom
+ * screen; open dialogs close first (see dialogs.ts).
+ */
+export type ScreenTag =
+  | 'login-screen'
+  | 'registro-screen'
+  | 'productos-screen'
+  | 'carrito-screen'
+  | 'checkout-screen'
+  | 'perfil-screen'
+  | 'historial-pedidos-screen';
+
+/** What the stack needs from ion-nav; a fake stands in for it in unit tests. */
+export interface StackHost<S> {
+  create(tag: ScreenTag): S;
+  /** The screens from bottom to top. */
+  screens(): Promise<S[]>;
+  push(screen: S): Promise<void>;
+  pop(): Promise<void>;
+  /** Removes `count` screens from `start` without an animation. */
+  remove(start: number, count: number): Promise<void>;
+  /** Calls `listener` after every change of the stack, ours or Ionic's own (its back button). */
+  onChange(listener: () => void): void;
+}
+
+export type ScreenLoader = (tag: ScreenTag) => Promise<void>;
+
+interface PendingResult {
+  resolve: (value: unknown) => void;
+  /** Set once the screen is on the stack; until then a change elsewhere cannot settle it. */
+  placed: boolean;
+}
+
+export class ScreenStack<S> {
+  private readonly _pending = new Map<S, PendingResult>();
+
+  constructor(
+    private readonly _host: StackHost<S>,
+    private readonly _load: ScreenLoader,
+    private readonly _exitApp: () => void,
+  ) {
+    _host.onChange(() => void this._settleGone());
+  }
+
+  async push<T>(tag: ScreenTag): Promise<T | undefined> {
+    await this._load(tag);
+    const screen = this._host.create(tag);
+    const entry: PendingResult = { resolve: () => undefined, placed: false };
+    const result = new Promise<T | undefined>((resolve) => {
+      entry.resolve = resolve as (value: unknown) => void;
+    });
+    this._pending.set(screen, entry);
+    await this._host.push(screen);
+    entry.placed = true;
+    await this._settleGone();
+    return result;
+  }
+
+  async replace(tag: ScreenTag): Promise<void> {
+    await this._load(tag);
+    const below = await this._host.screens();
+    await this._host.push(this._host.create(tag));
+    // Taken out only after the new screen covers it, so nothing flashes in between.
+    if (below.length > 0) await this._removeScreen(below[below.length - 1]!);
+    await this._settleGone();
+  }
+
+  async removeAllAndPush(tag: ScreenTag): Promise<void> {
+    await this._load(tag);
+    const old = await this._host.screens();
+    await this._host.push(this._host.create(tag));
+    if (old.length > 0) await this._host.remove(0, old.length);
+    await this._settleGone();
+  }
+
+  /** Leaves the top screen; false (and nothing happens) on the bottom screen. */
+  async pop(value?: unknown): Promise<boolean> {
+    const screens = await this._host.screens();
+    if (screens.length < 2) return false;
+    const top = screens[screens.length - 1]!;
+    this._settle(top, value);
+    await this._host.pop();
+    await this._settleGone();
+    return true;
+  }
+
+  /** System back: pop, or leave the app from the bottom screen. */
+  async back(): Promise<void> {
+    if (!(await this.pop())) this._exitApp();
+  }
+
+  async depth(): Promise<number> {
+    return (await this._host.screens()).length;
+  }
+
+  private async _removeScreen(screen: S): Promise<void> {
+    const screens = await this._host.screens();
+    const i = screens.indexOf(screen);
+    if (i >= 0) await this._host.remove(i, 1);
+  }
+
+  private _settle(screen: S, value: unknown): void {
+    const entry = this._pending.get(screen);
+    if (!entry) return;
+    this._pending.delete(screen);
+    entry.resolve(value);
+  }
+
+  private async _settleGone(): Promise<void> {
+    if (this._pending.size === 0) return;
+    const present = new Set(await this._host.screens());
+    for (const [screen, entry] of this._pending) {
+      if (entry.placed && !present.has(screen)) this._settle(screen, undefined);
+    }
+  }
+}
+
+/** ion-nav as a stack host. */
+export class IonNavHost implements StackHost<HTMLElement> {
+  constructor(private readonly _nav: HTMLIonNavElement) {}
+
+  create(tag: ScreenTag): HTMLElement {
+    return document.createElement(tag);
+  }
+  async screens(): Promise<HTMLElement[]> {
+    const out: HTMLElement[] = [];
+    const n = await this._nav.getLength();
+    for (let i = 0; i < n; i++) {
+      const view = await this._nav.getByIndex(i);
+      if (view?.element) out.push(view.element);
+    }
+    return out;
+  }
+  async push(screen: HTMLElement): Promise<void> {
+    await this._nav.push(screen);
+  }
+  async pop(): Promise<void> {
+    await this._nav.pop();
+  }
+  async remove(start: number, count: number): Promise<void> {
+    await this._nav.removeIndex(start, count, { animated: false });
+  }
+  onChange(listener: () => void): void {
+    this._nav.addEventListener('ionNavDidChange', listener);
+  }
+}
+
+const screenModules = import.meta.glob(['../screens/*_screen.ts', '!../screens/login_screen.ts']);
+
+/** Defines a screen's element by loading its module, once. */
+export async function loadScreen(tag: ScreenTag): Promise<void> {
+  if (customElements.get(tag)) return;
+  const file = `../screens/${tag.replace(/-screen$/, '').replace(/-/g, '_')}_screen.ts`;
+  const load = screenModules[file];
+  if (!load) throw new Error(`Pantalla desconocida: ${tag}`);
+  await load();
+  if (!customElements.get(tag)) throw new Error(`${file} no define <${tag}>`);
+}
+
+function exitApp(): void {
+  debugLog('Navegación: atrás en la primera pantalla, la app se cierra');
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
+  }
+}
+
+// Below the dialogs' handler (50) and Ionic's overlays (100).
+const NAV_BACK_PRIORITY = 10;
+
+let stack: ScreenStack<HTMLElement> | undefined;
+
+function requireStack(): ScreenStack<HTMLElement> {
+  if (!stack) throw new Error('La navegación no está iniciada');
+  return stack;
+}
+
+/**
+ * Binds the navigation to the app's ion-nav and shows the first screen. Called once by MyApp.
+ */
+export async function startNavigation(nav: HTMLIonNavElement, first: ScreenTag): Promise<void> {
+  stack = new ScreenStack(new IonNavHost(nav), loadScreen, exitApp);
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<{ register(p: number, h: () => unknown): void }>).detail.register(
+      NAV_BACK_PRIORITY,
+      () => requireStack().back(),
+    );
+  });
+  if (Capacitor.isNativePlatform()) {
+    // Capacitor only fires the document's backbutton event while the App plugin has a listener.
+    const { App } = await import('@capacitor/app');
+    await App.addListener('backButton', () => undefined);
+  }
+  await loadScreen(first);
+  await nav.setRoot(document.createElement(first), undefined, { animated: false });
+}
+
+export function push<T>(tag: ScreenTag): Promise<T | undefined> {
+  return requireStack().push<T>(tag);
+}
+
+export function replace(tag: ScreenTag): Promise<void> {
+  return requireStack().replace(tag);
+}
+
+export function removeAllAndPush(tag: ScreenTag): Promise<void> {
+  return requireStack().removeAllAndPush(tag);
+}
+
+export function pop(value?: unknown): Promise<boolean> {
+  return requireStack().pop(value);
+}
+
+/** How many screens are on the stack. */
+export function stackDepth(): Promise<number> {
+  return requireStack().depth();
+}

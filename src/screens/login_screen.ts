@@ -1,0 +1,390 @@
+import { LitElement, html, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { leaf, lockClosed, person, refresh } from 'ionicons/icons';
+import fondoUrl from '../../assets/images/Fondo de login.png';
+import logoUrl from '../../assets/images/Segundo logo.png';
+import { config } from '../config';
+import { ApiService } from '../services/api_service';
+import { openSheet } from '../platform/dialogs';
+import { keyValueStore } from '../platform/key_value_store';
+import { debugLog } from '../platform/log';
+import { showMessage } from '../platform/messages';
+import { push, replace } from '../platform/navigation';
+import { resolver, ResolverNetworkError } from '../platform/resolver';
+import { secureStore } from '../platform/secure_store';
+import { AnimationClock, prefersReducedMotion } from '../ui/animation_clock';
+import { easeOut, easeOutCubic, logoScale, shakeOffset } from '../ui/curves';
+import { FormKey, required, TextFieldController } from '../ui/form';
+import { wifiOff } from '../ui/icons';
+import { textField } from '../ui/text_field';
+
+const KEY_RECORDAR = 'recordar_sesion';
+const KEY_USUARIO = 'usuario';
+const KEY_CONTRASENA = 'contrasena';
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The first screen: login name and password, the remembered login, the network check before
+ * each attempt and the link to the registration.
+ */
+@customElement('login-screen')
+export class LoginScreen extends LitElement {
+  private readonly _formKey = new FormKey(this);
+  private readonly _usuarioController = new TextFieldController();
+  private readonly _contrasenaController = new TextFieldController();
+  private readonly _apiService = ApiService.instance;
+
+  @state() private _isLoading = false;
+  @state() private _obscurePassword = true;
+  @state() private _recordarSesion = false;
+  @state() private _hayInternet = true;
+  @state() private _logoFallido = false;
+  @state() private _fondoFallido = false;
+
+  private readonly _reducedMotion = prefersReducedMotion();
+  private readonly _animationController = new AnimationClock(800, () => this._pintarEntrada());
+  private readonly _logoController = new AnimationClock(600, () => this._pintarEntrada());
+  private readonly _internetErrorController = new AnimationClock(500, () =>
+    this._pintarSacudida(),
+  );
+
+  /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
+  private _intentando = false;
+  private _sacudida: Promise<void> | undefined;
+  private _iniciada = false;
+
+  @query('.login-content') private _contenido?: HTMLElement;
+  @query('.login-logo') private _logo?: HTMLElement;
+  @query('.login-offline') private _banner?: HTMLElement;
+
+  get _fadeAnimation(): number {
+    return easeOut(this._animationController.value);
+  }
+
+  /** Fraction of the content's own height that it still sits below its place. */
+  get _slideAnimation(): number {
+    return 0.3 * (1 - easeOutCubic(this._animationController.value));
+  }
+
+  get _shakeAnimation(): number {
+    return this._reducedMotion ? 0 : shakeOffset(this._internetErrorController.value);
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  constructor() {
+    super();
+    this._formKey.register(this._usuarioController, required('Ingresa tu usuario'));
+    this._formKey.register(this._contrasenaController, required('Ingresa tu contraseña'));
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._iniciada) return;
+    this._iniciada = true;
+    void this._cargarCredencialesGuardadas();
+    void this._verificarInternet();
+    if (this._reducedMotion) {
+      this._animationController.complete();
+      this._logoController.complete();
+    } else {
+      this._animationController.forward();
+      this._logoController.forward();
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._animationController.dispose();
+    this._logoController.dispose();
+    this._internetErrorController.dispose();
+    this._usuarioController.clear();
+    this._contrasenaController.clear();
+  }
+
+  protected override updated(): void {
+    this._pintarEntrada();
+    this._pintarSacudida();
+  }
+
+  private _pintarEntrada(): void {
+    if (this._contenido) {
+      this._contenido.style.opacity = String(this._fadeAnimation);
+      this._contenido.style.transform = `translateY(${(this._slideAnimation * 100).toFixed(3)}%)`;
+    }
+    if (this._logo) this._logo.style.transform = `scale(${logoScale(this._logoController.value)})`;
+  }
+
+  private _pintarSacudida(): void {
+    if (this._banner) this._banner.style.transform = `translateX(${this._shakeAnimation}px)`;
+  }
+
+  private async _cargarCredencialesGuardadas(): Promise<void> {
+    try {
+      const kv = keyValueStore();
+      const seguro = secureStore();
+      await this._moverContrasenaAntigua();
+      this._recordarSesion = (await kv.getBool(KEY_RECORDAR)) ?? false;
+      if (this._recordarSesion) {
+        this._usuarioController.text = (await kv.getString(KEY_USUARIO)) ?? '';
+        this._contrasenaController.text = (await seguro.get(KEY_CONTRASENA)) ?? '';
+      }
+      this.requestUpdate();
+    } catch (e) {
+      debugLog(`No se pudo leer el inicio de sesión guardado: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Older versions kept the password in the plain key-value store. It moves into the secure
+   * store, and the plain copy is removed in every case, also when the secure store already
+   * holds a password (that one is newer and wins).
+   */
+  private async _moverContrasenaAntigua(): Promise<void> {
+    const kv = keyValueStore();
+    const antigua = await kv.getString(KEY_CONTRASENA);
+    if (antigua === null) return;
+    const seguro = secureStore();
+    if ((await seguro.get(KEY_CONTRASENA)) === null) await seguro.set(KEY_CONTRASENA, antigua);
+    await kv.remove(KEY_CONTRASENA);
+    debugLog('Contraseña guardada trasladada al almacén seguro');
+  }
+
+  /** Probes the network. False when the probe failed in a way that ends the attempt. */
+  private async _verificarInternet(): Promise<boolean> {
+    let hay: boolean;
+    try {
+      const direcciones = await resolver().lookup(config.connectivityProbeHost);
+      hay = direcciones.length > 0 && direcciones[0]!.raw.length > 0;
+    } catch (e) {
+      if (!(e instanceof ResolverNetworkError)) {
+        debugLog(`Comprobación de conexión fallida: ${errorText(e)}`);
+        return false;
+      }
+      hay = false;
+    }
+    if (this.isConnected) this._hayInternet = hay;
+    return true;
+  }
+
+  private async _iniciarSesion(): Promise<void> {
+    if (this._intentando || this._isLoading) return;
+    this._intentando = true;
+    try {
+      if (!(await this._verificarInternet()) || !this.isConnected) return;
+      if (!this._hayInternet) {
+        await this._mostrarErrorInternet();
+        return;
+      }
+      if (!this._formKey.validate()) return;
+
+      const nombre = this._usuarioController.text.trim();
+      const contrasena = this._contrasenaController.text;
+      this._isLoading = true;
+      const respuesta = await this._apiService.login(nombre, contrasena);
+      if (!this.isConnected) return;
+      this._isLoading = false;
+
+      if (respuesta.success === true) {
+        await this._guardarPreferencias(nombre, contrasena);
+        if (this.isConnected) await replace('productos-screen');
+        return;
+      }
+      const error =
+        typeof respuesta.error === 'string' && respuesta.error !== ''
+          ? respuesta.error
+          : 'Error al iniciar sesión';
+      void showMessage(error, { color: 'red', floating: true, seconds: 4 });
+    } finally {
+      this._intentando = false;
+    }
+  }
+
+  private async _guardarPreferencias(nombre: string, contrasena: string): Promise<void> {
+    try {
+      const kv = keyValueStore();
+      const seguro = secureStore();
+      if (this._recordarSesion) {
+        await kv.setString(KEY_USUARIO, nombre);
+        await seguro.set(KEY_CONTRASENA, contrasena);
+      } else {
+        await kv.remove(KEY_USUARIO);
+        await seguro.remove(KEY_CONTRASENA);
+      }
+      await kv.setBool(KEY_RECORDAR, this._recordarSesion);
+    } catch (e) {
+      // The login itself succeeded; only remembering it failed.
+      debugLog(`No se pudo guardar el inicio de sesión: ${errorText(e)}`);
+    }
+  }
+
+  /** Shakes the banner, then opens the no-internet sheet. One shake at a time. */
+  private _mostrarErrorInternet(): Promise<void> {
+    this._sacudida ??= (async () => {
+      this._internetErrorController.forward();
+      await sleep(500);
+      this._internetErrorController.reset();
+      this._sacudida = undefined;
+      if (this.isConnected) void this._abrirHojaSinInternet();
+    })();
+    return this._sacudida;
+  }
+
+  private async _abrirHojaSinInternet(): Promise<void> {
+    const eleccion = await openSheet<'reintentar'>(this, {
+      label: 'Sin conexión a internet',
+      backdropDismiss: false,
+      cssClass: 'sin-internet-sheet',
+      render: (close) => html`<div class="sin-internet">
+        <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
+        <h2>Sin conexión a internet</h2>
+        <p>Activa tus datos móviles o conéctate a una red Wi-Fi para continuar</p>
+        <div class="sin-internet-actions">
+          <ion-button fill="outline" @click=${() => close()}>Cancelar</ion-button>
+          <ion-button class="reintentar" @click=${() => close('reintentar')}>Reintentar</ion-button>
+        </div>
+      </div>`,
+    });
+    if (eleccion !== 'reintentar' || !this.isConnected) return;
+    this._isLoading = true;
+    await this._verificarInternet();
+    if (!this.isConnected) return;
+    this._isLoading = false;
+    if (!this._hayInternet) void this._mostrarErrorInternet();
+  }
+
+  private _cambiarRecordar(valor: boolean | undefined): void {
+    this._recordarSesion = valor ?? false;
+    if (!this._recordarSesion) {
+      this._contrasenaController.clear();
+      this.requestUpdate();
+    }
+  }
+
+  private _limpiar(): void {
+    this._usuarioController.clear();
+    this._contrasenaController.clear();
+    this._recordarSesion = false;
+    this.requestUpdate();
+  }
+
+  private _enfocarContrasena(): void {
+    void this.querySelector<HTMLIonInputElement>('ion-input[name="contrasena"]')?.setFocus();
+  }
+
+  private _bannerSinConexion(): unknown {
+    if (this._hayInternet) return nothing;
+    return html`<div class="login-offline" slot="fixed" role="status">
+      <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
+      <span>Sin conexión</span>
+      <ion-button
+        fill="clear"
+        aria-label="Comprobar la conexión"
+        title="Comprobar la conexión"
+        @click=${() => void this._mostrarErrorInternet()}
+      >
+        <ion-icon slot="icon-only" .icon=${refresh}></ion-icon>
+      </ion-button>
+    </div>`;
+  }
+
+  protected override render(): unknown {
+    return html`<ion-content fullscreen>
+      <div class="login-decoration" slot="fixed" aria-hidden="true">
+        <div class="login-landscape ${this._fondoFallido ? 'fallback' : ''}">
+          ${this._fondoFallido
+            ? nothing
+            : html`<img src=${fondoUrl} alt="" @error=${() => (this._fondoFallido = true)} />`}
+        </div>
+        <div class="login-glow"></div>
+      </div>
+      ${this._bannerSinConexion()}
+      <div class="login-scroll">
+        <form
+          class="login-content"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            void this._iniciarSesion();
+          }}
+        >
+          <div class="login-logo">
+            ${this._logoFallido
+              ? html`<ion-icon .icon=${leaf} role="img" aria-label="Verdalia"></ion-icon>`
+              : html`<img
+                  src=${logoUrl}
+                  alt="Verdalia"
+                  @error=${() => (this._logoFallido = true)}
+                />`}
+          </div>
+          <h1 class="login-title">Verdalia</h1>
+          <span class="login-welcome">Bienvenido</span>
+          ${textField({
+            field: this._usuarioController,
+            form: this._formKey,
+            label: 'Usuario',
+            icon: person,
+            name: 'usuario',
+            autocomplete: 'username',
+            onEnter: () => this._enfocarContrasena(),
+          })}
+          ${textField({
+            field: this._contrasenaController,
+            form: this._formKey,
+            label: 'Contraseña',
+            icon: lockClosed,
+            name: 'contrasena',
+            autocomplete: 'current-password',
+            obscured: this._obscurePassword,
+            onToggleObscured: () => (this._obscurePassword = !this._obscurePassword),
+            onEnter: () => void this._iniciarSesion(),
+          })}
+          <div class="login-options">
+            <ion-checkbox
+              label-placement="end"
+              justify="start"
+              .checked=${live(this._recordarSesion)}
+              @ionChange=${(e: CustomEvent<{ checked?: boolean }>) =>
+                this._cambiarRecordar(e.detail.checked)}
+              >Recordar sesión</ion-checkbox
+            >
+            <ion-button fill="clear" size="small" @click=${() => this._limpiar()}
+              >Limpiar</ion-button
+            >
+          </div>
+          <ion-button
+            class="login-submit"
+            expand="block"
+            ?disabled=${this._isLoading}
+            aria-label=${this._isLoading ? 'Iniciando sesión' : 'Iniciar Sesión'}
+            @click=${() => void this._iniciarSesion()}
+          >
+            ${this._isLoading ? html`<ion-spinner name="circular"></ion-spinner>` : 'Iniciar Sesión'}
+          </ion-button>
+          <div class="login-divider">¿Nuevo aquí?</div>
+          <ion-button
+            class="login-register"
+            fill="clear"
+            @click=${() => void push('registro-screen')}
+          >
+            ¿No tienes cuenta?<strong>Regístrate aquí</strong>
+          </ion-button>
+        </form>
+      </div>
+    </ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'login-screen': LoginScreen;
+  }
+}

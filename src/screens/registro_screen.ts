@@ -1,0 +1,183 @@
+import { LitElement, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from 'ionicons/icons';
+import { ApiService } from '../services/api_service';
+import { showMessage } from '../platform/messages';
+import { replace } from '../platform/navigation';
+import { FormKey, required, TextFieldController, type Validator } from '../ui/form';
+import { textField } from '../ui/text_field';
+
+/** At least six UTF-16 code units, as the backend counts them. */
+export const validarContrasena: Validator = (text) => {
+  if (text.length === 0) return 'Ingresa tu contraseña';
+  if (text.length < 6) return 'La contraseña debe tener al menos 6 caracteres';
+  return null;
+};
+
+/** A new customer's account. Registering does not log in: the login screen follows. */
+@customElement('registro-screen')
+export class RegistroScreen extends LitElement {
+  private readonly _formKey = new FormKey(this);
+  private readonly _nombreController = new TextFieldController();
+  private readonly _apellidoController = new TextFieldController();
+  private readonly _celularController = new TextFieldController();
+  private readonly _contrasenaController = new TextFieldController();
+  private readonly _confirmarController = new TextFieldController();
+  private readonly _apiService = ApiService.instance;
+
+  @state() private _isLoading = false;
+  @state() private _obscurePassword = true;
+  @state() private _obscureConfirm = true;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  constructor() {
+    super();
+    this._formKey.register(this._nombreController, required('Ingresa tu usuario'));
+    this._formKey.register(this._celularController, required('Ingresa tu número de celular'));
+    this._formKey.register(this._contrasenaController, validarContrasena);
+    this._formKey.register(this._confirmarController, required('Confirma tu contraseña'));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const field of [
+      this._nombreController,
+      this._apellidoController,
+      this._celularController,
+      this._contrasenaController,
+      this._confirmarController,
+    ]) {
+      field.clear();
+    }
+  }
+
+  private async _registrar(): Promise<void> {
+    if (this._isLoading) return;
+    if (!this._formKey.validate()) return;
+    if (this._contrasenaController.text !== this._confirmarController.text) {
+      void showMessage('Las contraseñas no coinciden', { color: 'red', seconds: 4 });
+      return;
+    }
+    this._isLoading = true;
+    const respuesta = await this._apiService.registrar(
+      this._nombreController.text.trim(),
+      this._apellidoController.text.trim(),
+      this._celularController.text.trim(),
+      this._contrasenaController.text,
+    );
+    if (!this.isConnected) return;
+    this._isLoading = false;
+
+    if (respuesta['success'] === true) {
+      const mensaje = respuesta['mensaje'];
+      void showMessage(typeof mensaje === 'string' && mensaje !== '' ? mensaje : 'Registro exitoso', {
+        color: 'green',
+        seconds: 4,
+      });
+      await replace('login-screen');
+      return;
+    }
+    const error = respuesta['error'];
+    void showMessage(typeof error === 'string' && error !== '' ? error : 'Error al registrar', {
+      color: 'red',
+      seconds: 4,
+    });
+  }
+
+  protected override render(): unknown {
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-back-button aria-label="Atrás" title="Atrás" text=""></ion-back-button>
+          </ion-buttons>
+          <ion-title>Registrarse</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <form
+          class="registro-form"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            void this._registrar();
+          }}
+        >
+          <ion-icon class="registro-icon" .icon=${personAdd} aria-hidden="true"></ion-icon>
+          <h2 class="registro-heading">Crear Cuenta</h2>
+          <p class="registro-sub">Regístrate para comenzar a comprar</p>
+          ${textField({
+            field: this._nombreController,
+            form: this._formKey,
+            label: 'Usuario *',
+            icon: person,
+            name: 'nombre',
+            autocomplete: 'username',
+          })}
+          ${textField({
+            field: this._apellidoController,
+            form: this._formKey,
+            label: 'Apellido',
+            icon: idCard,
+            name: 'apellido',
+            autocomplete: 'family-name',
+          })}
+          ${textField({
+            field: this._celularController,
+            form: this._formKey,
+            label: 'Número de Celular *',
+            icon: call,
+            name: 'celular',
+            type: 'tel',
+            inputmode: 'tel',
+            autocomplete: 'tel',
+          })}
+          ${textField({
+            field: this._contrasenaController,
+            form: this._formKey,
+            label: 'Contraseña *',
+            icon: lockClosed,
+            name: 'contrasena',
+            autocomplete: 'new-password',
+            obscured: this._obscurePassword,
+            onToggleObscured: () => (this._obscurePassword = !this._obscurePassword),
+          })}
+          ${textField({
+            field: this._confirmarController,
+            form: this._formKey,
+            label: 'Confirmar Contraseña *',
+            icon: lockClosedOutline,
+            name: 'confirmar',
+            autocomplete: 'new-password',
+            obscured: this._obscureConfirm,
+            toggleLabel: 'la confirmación',
+            onToggleObscured: () => (this._obscureConfirm = !this._obscureConfirm),
+            onEnter: () => void this._registrar(),
+          })}
+          <ion-button
+            class="registro-submit"
+            expand="block"
+            ?disabled=${this._isLoading}
+            aria-label=${this._isLoading ? 'Registrando' : 'Registrarse'}
+            @click=${() => void this._registrar()}
+          >
+            ${this._isLoading ? html`<ion-spinner name="circular"></ion-spinner>` : 'Registrarse'}
+          </ion-button>
+          <div class="registro-login">
+            <span>¿Ya tienes cuenta?</span>
+            <ion-button fill="clear" size="small" @click=${() => void replace('login-screen')}
+              >Iniciar Sesión</ion-button
+            >
+          </div>
+        </form>
+      </ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'registro-screen': RegistroScreen;
+  }
+}
