@@ -1,0 +1,28 @@
+import { LitElement, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+
+/** Stand-in until this screen is built: an app bar with the way back, and a short note. */
+@customElement('perfil-screen')
+export class PerfilScreen extends LitElement {
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render(): unknown {
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-back-button aria-label="Atrás" title="Atrás" text=""></ion-back-button>
+          </ion-buttons>
+          <ion-title>Mi Perfil</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding"><p>Próximamente.</p></ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'perfil-screen': PerfilScreen;
+  }
+}

@@ -1,0 +1,142 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { bagHandleOutline, cube } from 'ionicons/icons';
+import { config } from '../../config';
+import type { Producto } from '../../models/producto';
+import { imageOff } from '../../ui/image_icons';
+import { textoBs } from '../../ui/money';
+
+/** Sizes of one card, from the width class and the screen's width. */
+export interface MedidasDeTarjeta {
+  readonly textoNombre: number;
+  readonly textoPrecio: number;
+  readonly textoBoton: number;
+  readonly altoImagen: number;
+  readonly anchoPantalla: number;
+}
+
+export interface AccionesDeTarjeta {
+  verDetalle(producto: Producto): void;
+  agregar(producto: Producto): void;
+}
+
+/** Address of a picture: the backend origin, "/", and the path as the backend gave it. */
+export function direccionImagen(ruta: string): string {
+  return `${config.apiOrigin}/${ruta}`;
+}
+
+/** The label and state of a card's button. A closed store wins over the stock. */
+export function botonDeTarjeta(
+  producto: Producto,
+  tiendaAbierta: boolean,
+): { texto: string; activo: boolean } {
+  if (!tiendaAbierta) return { texto: 'Cerrado', activo: false };
+  if (producto.stock <= 0) return { texto: 'Agotado', activo: false };
+  return { texto: 'Agregar', activo: true };
+}
+
+/**
+ * Shows an image's placeholder when it fails and hides it again once a picture loads. The
+ * container's class is not bound by a template, so the redraws leave it alone.
+ */
+export function marcarImagen(ev: Event): void {
+  const img = ev.target as HTMLImageElement;
+  img.parentElement?.classList.toggle('imagen-fallida', ev.type === 'error');
+}
+
+function imagenDeTarjeta(producto: Producto): TemplateResult {
+  const ruta = producto.imagenPrincipal;
+  if (ruta === undefined || ruta === '') {
+    return html`<span class="tarjeta-sin-imagen">
+      <ion-icon .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+    </span>`;
+  }
+  return html`<span class="tarjeta-foto">
+    <img
+      src=${direccionImagen(ruta)}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      @load=${marcarImagen}
+      @error=${marcarImagen}
+    />
+    <ion-icon class="imagen-respaldo" .icon=${imageOff} aria-hidden="true"></ion-icon>
+  </span>`;
+}
+
+/** What a screen reader says for the card: everything its picture and badges show. */
+function nombreAccesible(producto: Producto, conDescuento: boolean, ultimos: boolean): string {
+  const partes = [producto.nombre, textoBs(producto.precioFinal)];
+  if (conDescuento) {
+    partes.push(`antes ${textoBs(producto.precioOriginal)}, -${producto.descuentoPorcentaje}%`);
+  }
+  if (ultimos) partes.push('Últimos!');
+  partes.push(`stock ${producto.stock}`);
+  return partes.join(', ');
+}
+
+/** One product of the grid: picture with its badges, name, price and the add button. */
+export function tarjetaProducto(
+  producto: Producto,
+  medidas: MedidasDeTarjeta,
+  tiendaAbierta: boolean,
+  acciones: AccionesDeTarjeta,
+): TemplateResult {
+  const conDescuento = producto.descuentoPorcentaje > 0;
+  const ultimos = producto.stock >= 1 && producto.stock <= 5;
+  const boton = botonDeTarjeta(producto, tiendaAbierta);
+  const margen = `${medidas.anchoPantalla < 400 ? 8 : 10}px`;
+  return html`<article class="tarjeta" style=${styleMap({ '--tarjeta-margen': margen })}>
+    <button
+      type="button"
+      class="tarjeta-abrir"
+      aria-label=${nombreAccesible(producto, conDescuento, ultimos)}
+      @click=${() => acciones.verDetalle(producto)}
+    >
+      <span class="tarjeta-imagen" style=${styleMap({ height: `${medidas.altoImagen}px` })}>
+        ${imagenDeTarjeta(producto)}
+        ${
+          conDescuento
+            ? html`<span class="insignia insignia-descuento"
+                >-${producto.descuentoPorcentaje}%</span
+              >`
+            : nothing
+        }
+        ${ultimos ? html`<span class="insignia insignia-ultimos">Últimos!</span>` : nothing}
+        <span class="insignia insignia-stock" title="Stock">
+          <ion-icon .icon=${cube} aria-hidden="true"></ion-icon>${producto.stock}
+        </span>
+      </span>
+      <span class="tarjeta-texto">
+        <span class="tarjeta-nombre" style=${styleMap({ fontSize: `${medidas.textoNombre}px` })}
+          >${producto.nombre}</span
+        >
+        <span class="tarjeta-precio">
+          ${
+            conDescuento
+              ? html`<s
+                  class="precio-original"
+                  style=${styleMap({ fontSize: `${medidas.textoPrecio - 2}px` })}
+                  >${textoBs(producto.precioOriginal)}</s
+                >`
+              : nothing
+          }
+          <span class="precio-final" style=${styleMap({ fontSize: `${medidas.textoPrecio}px` })}
+            >${textoBs(producto.precioFinal)}</span
+          >
+        </span>
+      </span>
+    </button>
+    <button
+      type="button"
+      class="tarjeta-boton"
+      style=${styleMap({ fontSize: `${medidas.textoBoton}px` })}
+      ?disabled=${!boton.activo}
+      @click=${() => {
+        if (boton.activo) acciones.agregar(producto);
+      }}
+    >
+      <span>${boton.texto}</span>
+    </button>
+  </article>`;
+}
