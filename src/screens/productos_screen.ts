@@ -1,5 +1,8 @@
 import { LitElement, html } from 'lit';
+import { defineAppBarComponents } from '../ui/ionic_components';
 import { customElement } from 'lit/decorators.js';
+
+defineAppBarComponents();
 
 /** Stand-in for the catalogue until it is built: the screen that a login leads to. */
 @customElement('productos-screen')
