@@ -55,19 +55,39 @@ interface TextRule {
   raw?: boolean;
 }
 
+/** How the customer calls each field, for the refusal texts. */
+const LABELS: Record<string, string> = {
+  nombre: 'el nombre',
+  apellido: 'el apellido',
+  nro_celular: 'el número de celular',
+  contrasena: 'la contraseña',
+  contrasena_actual: 'la contraseña actual',
+  contrasena_nueva: 'la nueva contraseña',
+  direccion: 'la dirección',
+  referencia: 'la referencia',
+};
+
+function label(key: string): string {
+  return LABELS[key] ?? `el campo "${key}"`;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 /** A string field; trimmed unless `raw`. Missing or null gives undefined when not required. */
 export function textField(body: JsonObject, key: string, rule: TextRule): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) {
-    if (rule.required) refuse(400, `Falta el campo "${key}"`);
+    if (rule.required) refuse(400, `Ingresa ${label(key)}`);
     return undefined;
   }
-  if (typeof value !== 'string') refuse(400, `El campo "${key}" debe ser texto`);
+  if (typeof value !== 'string') refuse(400, `${capitalised(label(key))} debe ser un texto`);
   const text = rule.raw ? value : value.trim();
-  if (rule.required && text.trim() === '') refuse(400, `El campo "${key}" no puede estar vacío`);
+  if (rule.required && text.trim() === '') refuse(400, `Ingresa ${label(key)}`);
   // Counted in code points, as a person counts letters.
   if ([...text].length > rule.max) {
-    refuse(400, `El campo "${key}" no puede tener más de ${rule.max} caracteres`);
+    refuse(400, `${capitalised(label(key))} admite como máximo ${rule.max} caracteres`);
   }
   return text;
 }

@@ -99,7 +99,12 @@ function parseOrigin(raw: string, name: string): string {
   } catch {
     url = undefined;
   }
-  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+  const bare =
+    url &&
+    (url.pathname === '/' || url.pathname === '') &&
+    !url.search &&
+    !url.hash &&
+    !url.username;
   if (!url || !bare || !/^(https?|capacitor):$/.test(url.protocol) || !url.host) {
     throw new SettingsError(`${name}: "${raw}" no es un origen (esquema y host, sin ruta)`);
   }

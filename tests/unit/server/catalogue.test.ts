@@ -168,6 +168,7 @@ describe('categories, store state and shipping', () => {
 
   it('writes its hours as the app shows them', async () => {
     const s = openStore({ STORE_OPENS: '00:30', STORE_CLOSES: '12:05' });
+    s.clock.now = new Date('2025-06-02T15:00:00Z');
     expect((await s.get('/api/estado_tienda.php')).json()).toEqual({
       success: true,
       abierto: true,

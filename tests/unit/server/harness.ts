@@ -17,6 +17,8 @@ export interface Store {
   clock: { now: Date };
   get(url: string, token?: string): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** A POST from another client address. */
+  postFrom(address: string, url: string, body: unknown): Promise<LightMyRequestResponse>;
   login(nombre?: string, contrasena?: string): Promise<{ token: string; id: number }>;
   register(nombre: string, contrasena?: string): Promise<void>;
 }
@@ -25,7 +27,7 @@ export interface Store {
 export function openStore(env: Record<string, string> = {}, limiter?: AttemptLimiter): Store {
   const settings = loadSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', ...env });
   const db = openDatabase(':memory:', { demoPasswordHash: () => demoHash });
-  const clock = { now: new Date('2025-06-02T15:00:00Z') };
+  const clock = { now: new Date() };
   const app = buildApp({ db, settings, now: () => clock.now, limiter });
   const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const store: Store = {
@@ -38,6 +40,14 @@ export function openStore(env: Record<string, string> = {}, limiter?: AttemptLim
         method: 'POST',
         url,
         headers: { 'content-type': 'application/json', ...headers(token) },
+        payload: JSON.stringify(body),
+      }),
+    postFrom: (address, url, body) =>
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       }),
     async login(nombre = DEMO.nombre, contrasena = DEMO.contrasena) {
