@@ -1,0 +1,450 @@
+import { config } from '../config';
+import type { CarritoItem } from '../models/carrito_item';
+import {
+  isJsonObject,
+  JsonTypeError,
+  jsonTypeName,
+  type Json,
+  type JsonObject,
+} from '../models/json';
+import { Producto } from '../models/producto';
+import { Usuario } from '../models/usuario';
+import { debugLog } from '../platform/log';
+import { decodeBody, parseJson } from './http_text';
+
+/** A result map: "success" holds the outcome (only the boolean true counts), "error" the
+ * customer's text on failure; some answers add "mensaje" or data keys. */
+export type ResultMap = JsonObject;
+
+export type LoginResult = { success: true; usuario: Usuario } | { success: false; error: string };
+
+/** The backend's answer when it is an object, else {"success": false, "error": ...}. */
+export type RegistroResult = ResultMap;
+export type PerfilResult = ResultMap;
+export type ActualizarPerfilResult = ResultMap;
+export type CambiarContrasenaResult = ResultMap;
+export type CrearPedidoResult = ResultMap;
+
+/** The store's state: "abierto" (boolean), "hora_apertura" and "hora_cierre" (texts). */
+export type EstadoTienda = JsonObject;
+
+/** One category of the catalogue, values copied from the backend (null when missing). */
+export interface Categoria extends JsonObject {
+  id: Json;
+  nombre: Json;
+}
+
+/** An order of the customer's history, as the backend sends it. */
+export type Pedido = Json;
+
+export interface GetProductosOptions {
+  /** Category id; 0 or less for every category. */
+  categoria?: number;
+  /** Free search text, sent as it is (not trimmed); empty for none. */
+  search?: string;
+}
+
+export interface ApiHeaders {
+  'Content-Type': 'application/json';
+  Accept?: 'application/json';
+  Authorization?: string;
+  [name: string]: string | undefined;
+}
+
+interface RawResponse {
+  readonly status: number;
+  /** Reads the body as bytes and decodes it by the charset rule. */
+  text(): Promise<string>;
+  /** Drops a body that will not be read, so its connection is freed. */
+  discard(): void;
+}
+
+/** Raised for a customer operation made without a session: there is no "cliente_id". */
+class SessionError extends Error {
+  override name = 'StateError';
+}
+
+/** {e} of a diagnostic line or a failure text. None of the errors that reach here quote a
+ * request body, and parse errors never quote the response (see parseJson). */
+function failureText(error: unknown): string {
+  return String(error);
+}
+
+function expectObject(value: Json, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new JsonTypeError(`${what} debe ser un objeto JSON, no ${jsonTypeName(value)}`);
+  }
+  return value;
+}
+
+function expectArray(value: Json, what: string): Json[] {
+  if (!Array.isArray(value)) {
+    throw new JsonTypeError(`${what} debe ser una lista JSON, no ${jsonTypeName(value)}`);
+  }
+  return value;
+}
+
+/**
+ * The app's one client of the store's backend, and the holder of the session and the cart,
+ * which live in memory only. No operation throws or rejects: every failure becomes the
+ * operation's own failure result.
+ */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  static get instance(): ApiService {
+    return (ApiService._instance ??= new ApiService());
+  }
+
+  /** Session token; null until a successful login and after logout. */
+  token: string | null = null;
+  /** The logged-in customer; set and cleared together with `token`. */
+  usuario: Usuario | null = null;
+
+  private _carritoItems: CarritoItem[] = [];
+
+  private constructor() {}
+
+  /** The cart itself, not a copy, in the order lines were added. */
+  get carritoItems(): CarritoItem[] {
+    return this._carritoItems;
+  }
+
+  set carritoItems(items: CarritoItem[]) {
+    this._carritoItems = items;
+    this.guardarCarritoLocal();
+  }
+
+  /** The cart lives in memory only; this just records its size. */
+  guardarCarritoLocal(): void {
+    debugLog(`Carrito guardado: ${this._carritoItems.length} items`);
+  }
+
+  /** Headers of every request after login, in this order. */
+  _getHeaders(): ApiHeaders {
+    const headers: ApiHeaders = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  // ---- account ----
+
+  async login(nombre: string, contrasena: string): Promise<LoginResult> {
+    try {
+      const response = await this._send('POST', 'clientes.php?accion=login', {
+        headers: { 'Content-Type': 'application/json' },
+        body: { nombre, contrasena },
+      });
+      // The body carries the session token: only the status is ever logged.
+      debugLog(`Login response status: ${response.status}`);
+      if (response.status !== 200) {
+        response.discard();
+        return { success: false, error: `Error de conexión: ${response.status}` };
+      }
+      const data = expectObject(parseJson(await response.text()), 'La respuesta');
+      if (data['success'] !== true) {
+        return { success: false, error: errorText(data['error'], 'Error al iniciar sesión') };
+      }
+      const token = data['token'] ?? null;
+      if (token !== null && typeof token !== 'string') {
+        throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
+      }
+      if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
+        throw new JsonTypeError('Falta "usuario" en la respuesta');
+      }
+      const usuario = Usuario.fromJson(data['usuario']);
+      this.token = token;
+      this.usuario = usuario;
+      return { success: true, usuario };
+    } catch (error) {
+      const e = failureText(error);
+      debugLog(`Login error: ${e}`);
+      return { success: false, error: `Error de conexión: ${e}` };
+    }
+  }
+
+  /** Creates the account; the customer logs in afterwards. */
+  async registrar(
+    nombre: string,
+    apellido: string,
+    nroCelular: string,
+    contrasena: string,
+  ): Promise<RegistroResult> {
+    try {
+      const response = await this._send('POST', 'clientes.php?accion=registro', {
+        headers: { 'Content-Type': 'application/json' },
+        body: { nombre, apellido, nro_celular: nroCelular, contrasena },
+      });
+      if (response.status !== 200) {
+        response.discard();
+        return { success: false, error: 'Error de conexión' };
+      }
+      return expectObject(parseJson(await response.text()), 'La respuesta');
+    } catch (error) {
+      return { success: false, error: `Error: ${failureText(error)}` };
+    }
+  }
+
+  /** Ends the session and empties the cart; the backend is not told. */
+  logout(): void {
+    this.token = null;
+    this.usuario = null;
+    this._carritoItems = [];
+  }
+
+  // ---- catalogue and store ----
+
+  async getProductos({ categoria = 0, search = '' }: GetProductosOptions = {}): Promise<
+    Producto[]
+  > {
+    try {
+      const query: string[] = [];
+      if (categoria > 0) query.push(`categoria=${categoria}`);
+      if (search !== '') query.push(`search=${encodeURIComponent(search)}`);
+      const path = 'productos.php' + (query.length > 0 ? `?${query.join('&')}` : '');
+      const response = await this._send('GET', path);
+      if (response.status !== 200) {
+        response.discard();
+        return [];
+      }
+      const list = expectArray(parseJson(await response.text()), 'La lista de productos');
+      return list.map((element) => Producto.fromJson(element));
+    } catch (error) {
+      debugLog(`Error getProductos: ${failureText(error)}`);
+      return [];
+    }
+  }
+
+  /** The product, or null when it cannot be read. */
+  async getProductoDetalle(id: number): Promise<Producto | null> {
+    try {
+      const response = await this._send('GET', `productos.php?id=${id}`);
+      if (response.status !== 200) {
+        response.discard();
+        return null;
+      }
+      return Producto.fromJson(expectObject(parseJson(await response.text()), 'El producto'));
+    } catch {
+      return null;
+    }
+  }
+
+  async getCategorias(): Promise<Categoria[]> {
+    try {
+      const response = await this._send('GET', 'productos.php?categorias=true');
+      if (response.status !== 200) {
+        response.discard();
+        return [];
+      }
+      const list = expectArray(parseJson(await response.text()), 'La lista de categorías');
+      return list.map((element) => {
+        const categoria = expectObject(element, 'Una categoría');
+        return { id: ownValue(categoria, 'id_categoria'), nombre: ownValue(categoria, 'nombre') };
+      });
+    } catch (error) {
+      debugLog(`Error getCategorias: ${failureText(error)}`);
+      return [];
+    }
+  }
+
+  /** The store's state; one that cannot be read counts as open. */
+  async getEstadoTienda(): Promise<EstadoTienda> {
+    try {
+      const response = await this._send('GET', 'estado_tienda.php');
+      if (response.status !== 200) {
+        response.discard();
+        return { success: false, abierto: true };
+      }
+      return expectObject(parseJson(await response.text()), 'El estado de la tienda');
+    } catch (error) {
+      debugLog(`Error getEstadoTienda: ${failureText(error)}`);
+      return { success: false, abierto: true };
+    }
+  }
+
+  /** Shipping cost in bolivianos; 0 when it cannot be read. */
+  async getCostoEnvio(): Promise<number> {
+    try {
+      const response = await this._send('GET', 'configuracion.php?costo_envio=true');
+      if (response.status !== 200) {
+        response.discard();
+        return 0;
+      }
+      const data = expectObject(parseJson(await response.text()), 'La configuración');
+      const costo = data['costo_envio'] ?? null;
+      if (costo === null) return 0;
+      if (typeof costo !== 'number') {
+        throw new JsonTypeError(`"costo_envio" debe ser un número, no ${jsonTypeName(costo)}`);
+      }
+      return costo;
+    } catch (error) {
+      debugLog(`Error getCostoEnvio: ${failureText(error)}`);
+      return 0;
+    }
+  }
+
+  // ---- the customer's account and orders ----
+
+  async getPerfil(): Promise<PerfilResult> {
+    try {
+      const response = await this._send('GET', `perfil.php?cliente_id=${this._clienteId()}`);
+      if (response.status !== 200) {
+        response.discard();
+        return { success: false, error: 'Error al cargar perfil' };
+      }
+      return expectObject(parseJson(await response.text()), 'La respuesta');
+    } catch (error) {
+      return { success: false, error: `Error: ${failureText(error)}` };
+    }
+  }
+
+  /** The backend judges the update; its answer is given whatever the status. The session's
+   * `usuario` is not changed. */
+  async actualizarPerfil(
+    nombre: string,
+    apellido: string,
+    nroCelular: string,
+  ): Promise<ActualizarPerfilResult> {
+    try {
+      const path = `perfil.php?accion=actualizar&cliente_id=${this._clienteId()}`;
+      const response = await this._send('POST', path, {
+        body: { nombre, apellido, nro_celular: nroCelular },
+      });
+      return expectObject(parseJson(await response.text()), 'La respuesta');
+    } catch (error) {
+      return { success: false, error: `Error: ${failureText(error)}` };
+    }
+  }
+
+  /** The backend judges the change; its answer is given whatever the status. */
+  async cambiarContrasena(actual: string, nueva: string): Promise<CambiarContrasenaResult> {
+    try {
+      const path = `perfil.php?accion=cambiar_password&cliente_id=${this._clienteId()}`;
+      const response = await this._send('POST', path, {
+        body: { contrasena_actual: actual, contrasena_nueva: nueva },
+      });
+      return expectObject(parseJson(await response.text()), 'La respuesta');
+    } catch (error) {
+      return { success: false, error: `Error: ${failureText(error)}` };
+    }
+  }
+
+  async getMisPedidos(): Promise<Pedido[]> {
+    try {
+      const path = `pedidos.php?accion=mis_pedidos&cliente_id=${this._clienteId()}`;
+      const response = await this._send('GET', path);
+      if (response.status !== 200) {
+        response.discard();
+        return [];
+      }
+      return expectArray(parseJson(await response.text()), 'La lista de pedidos');
+    } catch (error) {
+      debugLog(`❌ Error getMisPedidos: ${failureText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Places an order. `items` go as the caller gives them (cart lines as
+   * `CarritoItem.toLineaPedidoJson()`); a missing position or reference is sent as null.
+   */
+  async crearPedido(
+    direccion: string,
+    items: readonly JsonObject[],
+    latitud?: number | null,
+    longitud?: number | null,
+    referencia?: string | null,
+  ): Promise<CrearPedidoResult> {
+    debugLog('📤 Creando pedido...');
+    try {
+      const response = await this._send('POST', 'pedidos.php?accion=crear', {
+        body: {
+          cliente_id: this.usuario?.id ?? null,
+          items: [...items],
+          direccion,
+          referencia: referencia ?? null,
+          latitud: latitud ?? null,
+          longitud: longitud ?? null,
+        },
+      });
+      const text = await response.text();
+      // The order answer carries no secret; it is logged whole to trace placed orders.
+      debugLog(`📥 Respuesta: ${text}`);
+      if (response.status !== 200) {
+        return { success: false, error: `Error de conexión: ${response.status}` };
+      }
+      return expectObject(parseJson(text), 'La respuesta');
+    } catch (error) {
+      const e = failureText(error);
+      debugLog(`❌ Error crearPedido: ${e}`);
+      return { success: false, error: `Error: ${e}` };
+    }
+  }
+
+  // ---- transport ----
+
+  private _clienteId(): number {
+    if (this.usuario === null) throw new SessionError('No hay una sesión iniciada');
+    return this.usuario.id;
+  }
+
+  /**
+   * One fresh request: no time limit, no retry, no cache. `path` is the endpoint file with
+   * its query, under apiOrigin + "/api/". The headers default to `_getHeaders()`.
+   */
+  private async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { headers?: ApiHeaders; body?: JsonObject } = {},
+  ): Promise<RawResponse> {
+    const headers = options.headers ?? this._getHeaders();
+    const init: RequestInit = {
+      method,
+      headers: checkedHeaders(headers),
+      cache: 'no-store',
+    };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    const response = await fetch(`${config.apiOrigin}/api/${path}`, init);
+    const contentType = response.headers.get('content-type');
+    return {
+      status: response.status,
+      text: async () => decodeBody(new Uint8Array(await response.arrayBuffer()), contentType),
+      discard: () => {
+        response.body?.cancel().catch(() => undefined);
+      },
+    };
+  }
+}
+
+/** The failure text of a result map: the backend's "error" when it sent one (its JSON text
+ * when it is not a string), else the fallback. */
+function errorText(value: Json | undefined, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function ownValue(object: JsonObject, key: string): Json {
+  return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
+}
+
+/**
+ * The header map as fetch takes it, each value checked first. Fetch's own error for a bad
+ * value quotes it ("Bearer <token>" is an invalid header value), which would put the token
+ * into the log; this error names only the header.
+ */
+function checkedHeaders(headers: ApiHeaders): Record<string, string> {
+  const checked: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    try {
+      new Headers([[name, value]]);
+    } catch {
+      throw new TypeError(`La cabecera "${name}" no tiene un valor válido`);
+    }
+    checked[name] = value;
+  }
+  return checked;
+}

@@ -1,0 +1,902 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../../src/models/json';
+import {
+  BackendStub,
+  loadClient,
+  LogCapture,
+  unreachableOrigin,
+  type Client,
+} from '../support/backend_stub';
+
+let stub: BackendStub;
+let client: Client;
+let log: LogCapture;
+
+const USUARIO = { id_cliente: 7, nombre: 'ana', apellido: 'Rojas', nro_celular: '70012345' };
+const TOKEN = 'tok-5f1c9a2e77d04b1e';
+
+beforeAll(async () => {
+  stub = await BackendStub.start();
+  client = await loadClient(stub.origin);
+});
+
+afterAll(async () => {
+  await stub.close();
+});
+
+beforeEach(() => {
+  client.api.logout();
+  stub.reset();
+  log = new LogCapture();
+});
+
+afterEach(() => {
+  log.restore();
+});
+
+/** Logs in as USUARIO with TOKEN, then forgets the login request and its log lines. */
+async function logIn(): Promise<void> {
+  stub.answer({ body: JSON.stringify({ success: true, token: TOKEN, usuario: USUARIO }) });
+  const result = await client.api.login('ana', 'clave-secreta');
+  expect(result.success).toBe(true);
+  stub.reset();
+  log.clear();
+}
+
+/** Key order matters to the screens and to the backend, so compare the JSON text. */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+describe('the shared instance', () => {
+  it('is one object that starts logged out with an empty cart', () => {
+    expect(client.ApiService.instance).toBe(client.api);
+    expect(client.api.token).toBeNull();
+    expect(client.api.usuario).toBeNull();
+    expect(client.api.carritoItems).toEqual([]);
+  });
+});
+
+describe('the cart', () => {
+  const line = (id: number) =>
+    new client.CarritoItem({ id, nombre: `P${id}`, precio: 1, cantidad: 1 });
+
+  it('reading gives the list itself; writing replaces it and logs its size', () => {
+    const lines = [line(1), line(2), line(3)];
+    client.api.carritoItems = lines;
+    expect(log.lines).toEqual(['Carrito guardado: 3 items']);
+    expect(client.api.carritoItems).toBe(lines);
+    client.api.carritoItems.push(line(4));
+    client.api.carritoItems[0]!.cantidad = 5;
+    expect(client.api.carritoItems).toHaveLength(4);
+    expect(lines[0]!.cantidad).toBe(5);
+    client.api.guardarCarritoLocal();
+    expect(log.lines.at(-1)).toBe('Carrito guardado: 4 items');
+  });
+
+  it('logout empties it with a new list, clears the session and logs nothing', async () => {
+    await logIn();
+    const lines = [line(1)];
+    client.api.carritoItems = lines;
+    log.clear();
+    client.api.logout();
+    expect(client.api.carritoItems).toEqual([]);
+    expect(client.api.carritoItems).not.toBe(lines);
+    expect(lines).toHaveLength(1);
+    expect(client.api.token).toBeNull();
+    expect(client.api.usuario).toBeNull();
+    expect(log.lines).toEqual([]);
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('survives a new login', async () => {
+    client.api.carritoItems = [line(1)];
+    await logIn();
+    expect(client.api.carritoItems).toHaveLength(1);
+  });
+});
+
+describe('headers', () => {
+  it('_getHeaders gives the JSON headers, and the bearer token while one is held', async () => {
+    expect(Object.entries(client.api._getHeaders())).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+    ]);
+    await logIn();
+    expect(Object.entries(client.api._getHeaders())).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', `Bearer ${TOKEN}`],
+    ]);
+  });
+
+  it('authenticated requests send them in that order', async () => {
+    await logIn();
+    stub.answer({ body: '[]' });
+    await client.api.getCategorias();
+    const names = stub.last.headerNames.map((n) => n.toLowerCase());
+    const ours = names.filter((n) => ['content-type', 'accept', 'authorization'].includes(n));
+    expect(ours).toEqual(['content-type', 'accept', 'authorization']);
+    expect(stub.last.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(stub.last.headers['accept']).toBe('application/json');
+  });
+
+  it('login and registrar send only Content-Type, even during a session', async () => {
+    await logIn();
+    stub.answer({ body: '{"success":false}' });
+    await client.api.login('ana', 'x');
+    await client.api.registrar('b', 'c', '7', 'y');
+    for (const request of stub.requests) {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers['authorization']).toBeUndefined();
+      expect(request.headers['accept']).not.toBe('application/json');
+    }
+  });
+
+  it('after logout no request carries Authorization', async () => {
+    await logIn();
+    client.api.logout();
+    stub.answer({ body: '{}' });
+    await client.api.getEstadoTienda();
+    expect(stub.last.headers['authorization']).toBeUndefined();
+  });
+
+  it('a token that is not a valid header value fails the request without quoting it', async () => {
+    stub.answer({
+      body: JSON.stringify({ success: true, token: 'SECRETO\nabc€', usuario: USUARIO }),
+    });
+    await client.api.login('ana', 'x');
+    log.clear();
+    stub.reset();
+    expect(await client.api.getProductos()).toEqual([]);
+    expect(stub.requests).toEqual([]);
+    expect(log.lines).toEqual([
+      'Error getProductos: TypeError: La cabecera "Authorization" no tiene un valor válido',
+    ]);
+  });
+});
+
+describe('URLs and queries', () => {
+  it.each<[string, (c: Client) => Promise<unknown>, string, string]>([
+    ['getProductos()', (c) => c.api.getProductos(), 'GET', '/api/productos.php'],
+    [
+      'getProductos with category 0 and empty search',
+      (c) => c.api.getProductos({ categoria: 0, search: '' }),
+      'GET',
+      '/api/productos.php',
+    ],
+    [
+      'getProductos with a negative category',
+      (c) => c.api.getProductos({ categoria: -2 }),
+      'GET',
+      '/api/productos.php',
+    ],
+    [
+      'getProductos with category 3',
+      (c) => c.api.getProductos({ categoria: 3 }),
+      'GET',
+      '/api/productos.php?categoria=3',
+    ],
+    [
+      'getProductos with category 3 and "pan integral"',
+      (c) => c.api.getProductos({ categoria: 3, search: 'pan integral' }),
+      'GET',
+      '/api/productos.php?categoria=3&search=pan%20integral',
+    ],
+    [
+      'getProductos with accents, an untrimmed blank and reserved marks',
+      (c) => c.api.getProductos({ search: ' ñandú 100%&a=b/?#+' }),
+      'GET',
+      '/api/productos.php?search=%20%C3%B1and%C3%BA%20100%25%26a%3Db%2F%3F%23%2B',
+    ],
+    [
+      // encodeURIComponent leaves these as they are; the URL parser of fetch (browsers too)
+      // then writes the apostrophe of an http(s) query as %27, which means the same.
+      'getProductos leaves the unreserved marks as they are',
+      (c) => c.api.getProductos({ search: "-_.!~*'()" }),
+      'GET',
+      '/api/productos.php?search=-_.!~*%27()',
+    ],
+    ['getProductoDetalle', (c) => c.api.getProductoDetalle(42), 'GET', '/api/productos.php?id=42'],
+    ['getCategorias', (c) => c.api.getCategorias(), 'GET', '/api/productos.php?categorias=true'],
+    ['getEstadoTienda', (c) => c.api.getEstadoTienda(), 'GET', '/api/estado_tienda.php'],
+    [
+      'getCostoEnvio',
+      (c) => c.api.getCostoEnvio(),
+      'GET',
+      '/api/configuracion.php?costo_envio=true',
+    ],
+    ['getPerfil', (c) => c.api.getPerfil(), 'GET', '/api/perfil.php?cliente_id=7'],
+    [
+      'actualizarPerfil',
+      (c) => c.api.actualizarPerfil('a', 'b', 'c'),
+      'POST',
+      '/api/perfil.php?accion=actualizar&cliente_id=7',
+    ],
+    [
+      'cambiarContrasena',
+      (c) => c.api.cambiarContrasena('a', 'b'),
+      'POST',
+      '/api/perfil.php?accion=cambiar_password&cliente_id=7',
+    ],
+    [
+      'getMisPedidos',
+      (c) => c.api.getMisPedidos(),
+      'GET',
+      '/api/pedidos.php?accion=mis_pedidos&cliente_id=7',
+    ],
+    [
+      'crearPedido',
+      (c) => c.api.crearPedido('Calle 1', []),
+      'POST',
+      '/api/pedidos.php?accion=crear',
+    ],
+    ['login', (c) => c.api.login('a', 'b'), 'POST', '/api/clientes.php?accion=login'],
+    [
+      'registrar',
+      (c) => c.api.registrar('a', 'b', 'c', 'd'),
+      'POST',
+      '/api/clientes.php?accion=registro',
+    ],
+  ])('%s', async (_, call, method, url) => {
+    await logIn();
+    await call(client);
+    expect(stub.requests).toHaveLength(1);
+    expect(stub.last.method).toBe(method);
+    expect(stub.last.url).toBe(url);
+  });
+
+  it('customer operations without a session send nothing and fail', async () => {
+    expect(await client.api.getPerfil()).toEqual({
+      success: false,
+      error: 'Error: StateError: No hay una sesión iniciada',
+    });
+    expect(await client.api.actualizarPerfil('a', 'b', 'c')).toEqual({
+      success: false,
+      error: 'Error: StateError: No hay una sesión iniciada',
+    });
+    expect(await client.api.cambiarContrasena('a', 'b')).toEqual({
+      success: false,
+      error: 'Error: StateError: No hay una sesión iniciada',
+    });
+    expect(await client.api.getMisPedidos()).toEqual([]);
+    expect(log.lines).toEqual(['❌ Error getMisPedidos: StateError: No hay una sesión iniciada']);
+    expect(stub.requests).toEqual([]);
+  });
+});
+
+describe('request bodies', () => {
+  it.each<[string, (c: Client) => Promise<unknown>, string]>([
+    ['login', (c) => c.api.login('ana', 'clave ñ'), '{"nombre":"ana","contrasena":"clave ñ"}'],
+    [
+      'registrar',
+      (c) => c.api.registrar('Ana', 'Rojas', '70012345', 'pw'),
+      '{"nombre":"Ana","apellido":"Rojas","nro_celular":"70012345","contrasena":"pw"}',
+    ],
+    [
+      'actualizarPerfil',
+      (c) => c.api.actualizarPerfil('Ana', 'Peña', '711'),
+      '{"nombre":"Ana","apellido":"Peña","nro_celular":"711"}',
+    ],
+    [
+      'cambiarContrasena',
+      (c) => c.api.cambiarContrasena('vieja', 'nueva'),
+      '{"contrasena_actual":"vieja","contrasena_nueva":"nueva"}',
+    ],
+    [
+      'crearPedido with position and reference',
+      (c) =>
+        c.api.crearPedido(
+          'Av. Arce 123',
+          [{ id: 5, name: 'Pan', price: 8.5, qty: 2 }],
+          -16.5,
+          -68.15,
+          'Portón verde',
+        ),
+      '{"cliente_id":7,"items":[{"id":5,"name":"Pan","price":8.5,"qty":2}],' +
+        '"direccion":"Av. Arce 123","referencia":"Portón verde","latitud":-16.5,"longitud":-68.15}',
+    ],
+    [
+      'crearPedido without position or reference',
+      (c) => c.api.crearPedido('Av. Arce 123', []),
+      '{"cliente_id":7,"items":[],"direccion":"Av. Arce 123","referencia":null,' +
+        '"latitud":null,"longitud":null}',
+    ],
+  ])('%s sends its keys in order, as UTF-8 application/json', async (_, call, body) => {
+    await logIn();
+    await call(client);
+    expect(stub.last.headers['content-type']).toBe('application/json');
+    expect(stub.last.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
+  });
+
+  it('crearPedido without a session names no customer', async () => {
+    await client.api.crearPedido('Calle 1', []);
+    expect((JSON.parse(stub.last.body) as JsonObject)['cliente_id']).toBeNull();
+  });
+
+  it('GET requests have no body', async () => {
+    await client.api.getEstadoTienda();
+    expect(stub.last.body).toBe('');
+  });
+});
+
+describe('login', () => {
+  it('a successful answer sets the session and answers with the customer', async () => {
+    stub.answer({ body: JSON.stringify({ success: true, token: TOKEN, usuario: USUARIO }) });
+    const result = await client.api.login('ana', 'pw');
+    expect(Object.keys(result)).toEqual(['success', 'usuario']);
+    expect(result.success).toBe(true);
+    expect(client.api.token).toBe(TOKEN);
+    expect(client.api.usuario).toBeInstanceOf(client.Usuario);
+    expect(client.api.usuario?.toJson()).toEqual({ ...USUARIO });
+    if (result.success) expect(result.usuario).toBe(client.api.usuario);
+    expect(log.lines).toEqual(['Login response status: 200']);
+  });
+
+  it('a success without a token logs in with no token (requests then carry none)', async () => {
+    stub.answer({ body: JSON.stringify({ success: true, token: null, usuario: USUARIO }) });
+    expect((await client.api.login('ana', 'pw')).success).toBe(true);
+    expect(client.api.token).toBeNull();
+    expect(client.api.usuario?.id).toBe(7);
+  });
+
+  it('a second successful login replaces the session', async () => {
+    await logIn();
+    stub.answer({
+      body: JSON.stringify({ success: true, token: 'otro', usuario: { id_cliente: 8 } }),
+    });
+    await client.api.login('luis', 'pw');
+    expect(client.api.token).toBe('otro');
+    expect(client.api.usuario?.id).toBe(8);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['success false without error', 200, '{"success":false}', 'Error al iniciar sesión'],
+    ['success false, error null', 200, '{"success":false,"error":null}', 'Error al iniciar sesión'],
+    ['the backend text', 200, '{"success":false,"error":"Clave incorrecta"}', 'Clave incorrecta'],
+    ['success as the string "true"', 200, '{"success":"true","error":"x"}', 'x'],
+    ['success 1', 200, '{"success":1}', 'Error al iniciar sesión'],
+    ['an error that is not a string', 200, '{"success":false,"error":{"c":1}}', '{"c":1}'],
+    ['status 401', 401, '{"success":true,"token":"t","usuario":{}}', 'Error de conexión: 401'],
+    ['status 500', 500, '<html>boom</html>', 'Error de conexión: 500'],
+  ])('%s: answer without a session change', async (_, status, body, error) => {
+    await logIn();
+    stub.answer({ status, body });
+    const result = await client.api.login('ana', 'pw');
+    expect(jsonText(result)).toBe(jsonText({ success: false, error }));
+    expect(client.api.token).toBe(TOKEN);
+    expect(client.api.usuario?.id).toBe(7);
+    expect(log.lines).toEqual([`Login response status: ${status}`]);
+  });
+
+  it.each<[string, string, string]>([
+    ['a body that is not JSON', '<html>Mantenimiento</html>', 'SyntaxError: La respuesta no es'],
+    ['an empty body', '', 'SyntaxError: La respuesta está vacía'],
+    ['an array', '[{"success":true}]', 'TypeError: La respuesta debe ser un objeto JSON'],
+    ['no "usuario"', `{"success":true,"token":"t"}`, 'TypeError: Falta "usuario"'],
+    ['"usuario" null', `{"success":true,"token":"t","usuario":null}`, 'TypeError: Falta'],
+    [
+      'a malformed "usuario"',
+      `{"success":true,"token":"t","usuario":{"id_cliente":"7"}}`,
+      'TypeError: "id_cliente" debe ser un entero, no un texto',
+    ],
+    [
+      'a "token" that is not a string',
+      `{"success":true,"token":123,"usuario":{}}`,
+      'TypeError: "token" debe ser un texto, no un entero',
+    ],
+    [
+      'a "usuario" whose token is not a string',
+      `{"success":true,"token":"t","usuario":{"token":false}}`,
+      'TypeError: "token" debe ser un texto, no un booleano',
+    ],
+  ])('%s at status 200: a failure, logged, without a session change', async (_, body, e) => {
+    await logIn();
+    stub.answer({ body });
+    const result = await client.api.login('ana', 'pw');
+    expect(result.success).toBe(false);
+    if (!result.success) expect(result.error.startsWith(`Error de conexión: ${e}`)).toBe(true);
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toBe('Login response status: 200');
+    expect(log.lines[1]!.startsWith(`Login error: ${e}`)).toBe(true);
+    expect(client.api.token).toBe(TOKEN);
+  });
+
+  it.each([
+    // Broken in different places; V8's JSON.parse quotes the text around some faults.
+    `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","usuario":{"id_cliente":1},x}`,
+    `{"success":true,"token":"SECRETO-a8f3c2d1e9b7" "usuario":{}}`,
+    `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","usuario":{"id_cliente":1}}}`,
+    `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","usuario":{"id_cliente":1`,
+    `{"success":true,"token":"SECRETO-a8f3c2d1e9b7`,
+    `{"success":true,"usuario":{"id_cliente":1},"token":SECRETO-a8f3c2d1e9b7}`,
+    `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","u":t}`,
+  ])('a broken answer never shows or logs the token: %s', async (body) => {
+    stub.answer({ body });
+    const result = await client.api.login('ana', 'pw');
+    expect(result.success).toBe(false);
+    const texts = [...log.lines, jsonText(result)];
+    for (const text of texts) {
+      for (const fragment of ['SECRETO', 'a8f3', 'c2d1', 'e9b7']) {
+        expect(text).not.toContain(fragment);
+      }
+    }
+    expect(client.api.token).toBeNull();
+  });
+
+  it('never logs the password', async () => {
+    stub.answer({ body: '{"success":false,"error":"no"}' });
+    await client.api.login('ana', 'mi-clave-9137');
+    stub.answer({ hangUp: true });
+    await client.api.login('ana', 'mi-clave-9137');
+    expect(log.lines.join('\n')).not.toContain('mi-clave-9137');
+  });
+});
+
+describe('registrar', () => {
+  it('status 200 gives the backend object unchanged, without logging in', async () => {
+    const body = '{"success":true,"mensaje":"Registro exitoso","id_cliente":9,"token":"t"}';
+    stub.answer({ body });
+    const result = await client.api.registrar('Ana', 'Rojas', '700', 'pw');
+    expect(jsonText(result)).toBe(body);
+    expect(client.api.token).toBeNull();
+    expect(client.api.usuario).toBeNull();
+  });
+
+  it.each<[string, StubReplyLike, string]>([
+    ['status 500', { status: 500, body: '{"success":false,"error":"x"}' }, 'Error de conexión'],
+    ['status 409 with HTML', { status: 409, body: '<p>no</p>' }, 'Error de conexión'],
+    ['a body that is not JSON', { body: 'OK' }, 'Error: SyntaxError: La respuesta no es'],
+    ['a JSON array', { body: '[]' }, 'Error: TypeError: La respuesta debe ser un objeto'],
+    ['a JSON string', { body: '"ok"' }, 'Error: TypeError: La respuesta debe ser un objeto'],
+    ['a dropped connection', { hangUp: true }, 'Error: TypeError: fetch failed'],
+  ])('%s', async (_, reply, error) => {
+    stub.answer(reply);
+    const result = await client.api.registrar('Ana', 'Rojas', '700', 'pw');
+    expect(Object.keys(result)).toEqual(['success', 'error']);
+    expect(result['success']).toBe(false);
+    expect(String(result['error']).startsWith(error)).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+type StubReplyLike = Parameters<BackendStub['answer']>[0];
+
+describe('getProductos', () => {
+  it('status 200 gives the products in the order of the array', async () => {
+    stub.answer({
+      body: JSON.stringify([
+        { id_producto: 2, nombre: 'Leche', precio_estandar: 7, stock: 10 },
+        { id_producto: 1, nombre: 'Huevos', precio_original: 30, precio_final: 25, stock: 0 },
+      ]),
+    });
+    const productos = await client.api.getProductos();
+    expect(productos.map((p) => [p.id, p.nombre, p.precioFinal])).toEqual([
+      [2, 'Leche', 7],
+      [1, 'Huevos', 25],
+    ]);
+    expect(productos[0]).toBeInstanceOf(client.Producto);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, StubReplyLike, string | null]>([
+    ['status 404', { status: 404, body: '[{"id":1}]' }, null],
+    ['status 500 with HTML', { status: 500, body: '<h1>Error</h1>' }, null],
+    [
+      'one element whose stock is a string',
+      { body: '[{"id":1,"stock":3},{"id":2,"stock":"3"}]' },
+      'Error getProductos: TypeError: "stock" debe ser un entero, no un texto',
+    ],
+    [
+      'an element that is not an object',
+      { body: '[{"id":1}, 5]' },
+      'Error getProductos: TypeError: Un producto debe ser un objeto, no un entero',
+    ],
+    [
+      'an object instead of a list',
+      { body: '{"productos":[]}' },
+      'Error getProductos: TypeError: La lista de productos debe ser una lista JSON, no un objeto',
+    ],
+    [
+      'an HTML page',
+      { body: '<html></html>', contentType: 'text/html' },
+      'Error getProductos: SyntaxError: La respuesta no es JSON válido',
+    ],
+    ['a dropped connection', { hangUp: true }, 'Error getProductos: TypeError: fetch failed'],
+  ])('%s gives an empty list', async (_, reply, line) => {
+    stub.answer(reply);
+    expect(await client.api.getProductos({ categoria: 1 })).toEqual([]);
+    expect(log.lines).toEqual(line === null ? [] : [line]);
+  });
+});
+
+describe('getProductoDetalle', () => {
+  it('status 200 gives the product; an object without product keys gives the defaults', async () => {
+    stub.answer({ body: '{"id_producto":42,"nombre":"Queso","stock":2}' });
+    const producto = await client.api.getProductoDetalle(42);
+    expect(producto).toBeInstanceOf(client.Producto);
+    expect([producto?.id, producto?.nombre, producto?.stock]).toEqual([42, 'Queso', 2]);
+    stub.answer({ body: '{"error":"No existe"}' });
+    const vacio = await client.api.getProductoDetalle(999);
+    expect([vacio?.id, vacio?.stock]).toEqual([0, 0]);
+  });
+
+  it.each<[string, StubReplyLike]>([
+    ['status 404', { status: 404, body: '{"id":1}' }],
+    ['an array', { body: '[{"id":1}]' }],
+    ['a malformed product', { body: '{"id":"1"}' }],
+    ['a truncated body', { body: '{"id":1' }],
+    ['a dropped connection', { hangUp: true }],
+  ])('%s gives no product and logs nothing', async (_, reply) => {
+    stub.answer(reply);
+    expect(await client.api.getProductoDetalle(1)).toBeNull();
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('getCategorias', () => {
+  it('status 200 gives {id, nombre} per element, null where missing', async () => {
+    stub.answer({
+      body: JSON.stringify([
+        { id_categoria: 1, nombre: 'Huevos', extra: true },
+        { nombre: 'Pan' },
+        { id_categoria: '3', nombre: null },
+        {},
+      ]),
+    });
+    expect(jsonText(await client.api.getCategorias())).toBe(
+      '[{"id":1,"nombre":"Huevos"},{"id":null,"nombre":"Pan"},{"id":"3","nombre":null},' +
+        '{"id":null,"nombre":null}]',
+    );
+  });
+
+  it.each<[string, StubReplyLike, string | null]>([
+    ['status 500', { status: 500, body: '[]' }, null],
+    [
+      'an element that is not an object',
+      { body: '[{"id_categoria":1},"Pan"]' },
+      'Error getCategorias: TypeError: Una categoría debe ser un objeto JSON, no un texto',
+    ],
+    [
+      'an object',
+      { body: '{}' },
+      'Error getCategorias: TypeError: La lista de categorías debe ser una lista JSON, no un objeto',
+    ],
+    ['a dropped connection', { hangUp: true }, 'Error getCategorias: TypeError: fetch failed'],
+  ])('%s gives an empty list', async (_, reply, line) => {
+    stub.answer(reply);
+    expect(await client.api.getCategorias()).toEqual([]);
+    expect(log.lines).toEqual(line === null ? [] : [line]);
+  });
+});
+
+describe('getEstadoTienda', () => {
+  it('status 200 gives the object unchanged', async () => {
+    const body = '{"success":true,"abierto":false,"hora_apertura":"08:00","hora_cierre":"20:00"}';
+    stub.answer({ body });
+    expect(jsonText(await client.api.getEstadoTienda())).toBe(body);
+  });
+
+  it.each<[string, StubReplyLike, string | null]>([
+    ['status 503', { status: 503, body: '{"abierto":false}' }, null],
+    [
+      'an array',
+      { body: '[]' },
+      'Error getEstadoTienda: TypeError: El estado de la tienda debe ser un objeto JSON, no una lista',
+    ],
+    ['a dropped connection', { hangUp: true }, 'Error getEstadoTienda: TypeError: fetch failed'],
+  ])('%s counts as open', async (_, reply, line) => {
+    stub.answer(reply);
+    expect(jsonText(await client.api.getEstadoTienda())).toBe('{"success":false,"abierto":true}');
+    expect(log.lines).toEqual(line === null ? [] : [line]);
+  });
+});
+
+describe('getCostoEnvio', () => {
+  it.each<[string, StubReplyLike, number, string | null]>([
+    ['an integer', { body: '{"costo_envio":15}' }, 15, null],
+    ['a fraction', { body: '{"costo_envio":12.5}' }, 12.5, null],
+    ['a missing cost', { body: '{}' }, 0, null],
+    ['a null cost', { body: '{"costo_envio":null}' }, 0, null],
+    ['status 404', { status: 404, body: '{"costo_envio":15}' }, 0, null],
+    [
+      'a cost as a string',
+      { body: '{"costo_envio":"15"}' },
+      0,
+      'Error getCostoEnvio: TypeError: "costo_envio" debe ser un número, no un texto',
+    ],
+    [
+      'an array',
+      { body: '[15]' },
+      0,
+      'Error getCostoEnvio: TypeError: La configuración debe ser un objeto JSON, no una lista',
+    ],
+    ['a dropped connection', { hangUp: true }, 0, 'Error getCostoEnvio: TypeError: fetch failed'],
+  ])('%s', async (_, reply, cost, line) => {
+    stub.answer(reply);
+    expect(await client.api.getCostoEnvio()).toBe(cost);
+    expect(log.lines).toEqual(line === null ? [] : [line]);
+  });
+});
+
+describe('getPerfil', () => {
+  beforeEach(logIn);
+
+  it('status 200 gives the object unchanged', async () => {
+    const body = '{"success":true,"usuario":{"nombre":"ana","apellido":null,"nro_celular":"7"}}';
+    stub.answer({ body });
+    expect(jsonText(await client.api.getPerfil())).toBe(body);
+  });
+
+  it.each<[string, StubReplyLike, string]>([
+    ['status 404', { status: 404, body: '{"success":true}' }, 'Error al cargar perfil'],
+    ['an HTML page', { body: '<html>' }, 'Error: SyntaxError: La respuesta no es JSON válido'],
+    ['an array', { body: '[]' }, 'Error: TypeError: La respuesta debe ser un objeto JSON'],
+    ['a dropped connection', { hangUp: true }, 'Error: TypeError: fetch failed'],
+  ])('%s', async (_, reply, error) => {
+    stub.answer(reply);
+    const result = await client.api.getPerfil();
+    expect(Object.keys(result)).toEqual(['success', 'error']);
+    expect(result['success']).toBe(false);
+    expect(String(result['error']).startsWith(error)).toBe(true);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe.each<[string, (c: Client) => Promise<JsonObject>]>([
+  ['actualizarPerfil', (c) => c.api.actualizarPerfil('Ana', 'Rojas', '711')],
+  ['cambiarContrasena', (c) => c.api.cambiarContrasena('vieja', 'nueva')],
+])('%s', (_, call) => {
+  beforeEach(logIn);
+
+  it.each([200, 400, 500])('gives a JSON object unchanged at status %i', async (status) => {
+    const body = '{"success":false,"error":"La contraseña actual no es correcta"}';
+    stub.answer({ status, body });
+    expect(jsonText(await call(client))).toBe(body);
+  });
+
+  it.each<[string, StubReplyLike, string]>([
+    [
+      'an HTML error page',
+      { status: 500, body: '<html><body>Fatal error</body></html>', contentType: 'text/html' },
+      'Error: SyntaxError: La respuesta no es JSON válido',
+    ],
+    ['a JSON list', { body: '[true]' }, 'Error: TypeError: La respuesta debe ser un objeto JSON'],
+    ['a dropped connection', { hangUp: true }, 'Error: TypeError: fetch failed'],
+  ])('%s is a failure', async (_, reply, error) => {
+    stub.answer(reply);
+    const result = await call(client);
+    expect(result['success']).toBe(false);
+    expect(String(result['error']).startsWith(error)).toBe(true);
+    expect(String(result['error'])).not.toContain('Fatal');
+  });
+
+  it('leaves the session customer as it was', async () => {
+    stub.answer({ body: '{"success":true,"mensaje":"Perfil actualizado"}' });
+    await call(client);
+    expect(client.api.usuario?.toJson()).toEqual({ ...USUARIO });
+  });
+});
+
+describe('getMisPedidos', () => {
+  beforeEach(logIn);
+
+  it('status 200 gives the array unchanged', async () => {
+    const body = '[{"id_venta":3,"estado":"pendiente","total":40.5,"total_items":2},7,null]';
+    stub.answer({ body });
+    expect(jsonText(await client.api.getMisPedidos())).toBe(body);
+  });
+
+  it.each<[string, StubReplyLike, string | null]>([
+    ['status 500', { status: 500, body: '[]' }, null],
+    [
+      'an object instead of an array',
+      { body: '{"pedidos":[]}' },
+      '❌ Error getMisPedidos: TypeError: La lista de pedidos debe ser una lista JSON, no un objeto',
+    ],
+    ['a dropped connection', { hangUp: true }, '❌ Error getMisPedidos: TypeError: fetch failed'],
+  ])('%s gives an empty list', async (_, reply, line) => {
+    stub.answer(reply);
+    expect(await client.api.getMisPedidos()).toEqual([]);
+    expect(log.lines).toEqual(line === null ? [] : [line]);
+  });
+});
+
+describe('crearPedido', () => {
+  beforeEach(logIn);
+  const items = [{ id: 1, name: 'Huevos', price: 25, qty: 1 }];
+
+  it('status 200 gives the object unchanged and logs the answer', async () => {
+    const body = '{"success":true,"pedido_id":31,"total":25}';
+    stub.answer({ body });
+    expect(jsonText(await client.api.crearPedido('Calle 1', items))).toBe(body);
+    expect(log.lines).toEqual(['📤 Creando pedido...', `📥 Respuesta: ${body}`]);
+  });
+
+  it.each<[string, StubReplyLike, string, string[]]>([
+    [
+      'status 500, after logging the answer',
+      { status: 500, body: '{"success":false,"error":"Sin stock de Huevos"}' },
+      'Error de conexión: 500',
+      ['📥 Respuesta: {"success":false,"error":"Sin stock de Huevos"}'],
+    ],
+    [
+      'status 409 with an empty body',
+      { status: 409, body: '' },
+      'Error de conexión: 409',
+      ['📥 Respuesta: '],
+    ],
+    [
+      'an HTML page at status 200',
+      { body: '<b>Warning</b>' },
+      'Error: SyntaxError: La respuesta no es JSON válido',
+      [
+        '📥 Respuesta: <b>Warning</b>',
+        '❌ Error crearPedido: SyntaxError: La respuesta no es JSON válido',
+      ],
+    ],
+    [
+      'a dropped connection',
+      { hangUp: true },
+      'Error: TypeError: fetch failed',
+      ['❌ Error crearPedido: TypeError: fetch failed'],
+    ],
+  ])('%s', async (_, reply, error, lines) => {
+    stub.answer(reply);
+    const result = await client.api.crearPedido('Calle 1', items);
+    expect(jsonText(result)).toBe(jsonText({ success: false, error }));
+    expect(log.lines).toEqual(['📤 Creando pedido...', ...lines]);
+  });
+
+  it('order lines that cannot be written as JSON fail without a request', async () => {
+    const cyclic: JsonObject = { id: 1 };
+    cyclic['self'] = cyclic;
+    const result = await client.api.crearPedido('Calle 1', [cyclic]);
+    expect(result['success']).toBe(false);
+    expect(String(result['error'])).toMatch(/^Error: TypeError: /);
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('never logs the request, its headers or the token', async () => {
+    stub.answer({ status: 500, body: '{}' });
+    await client.api.crearPedido('Calle secreta 99', items, 1, 2, 'ref');
+    const all = log.lines.join('\n');
+    expect(all).not.toContain('Calle secreta');
+    expect(all).not.toContain(TOKEN);
+    expect(all).not.toContain('Bearer');
+  });
+});
+
+describe('response charsets', () => {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const utf16le = (text: string) => Buffer.from(text, 'utf16le');
+  const wrap = (inner: Buffer) => Buffer.concat([utf8('{"t":"'), inner, utf8('"}')]);
+
+  it.each<[string, string | null, Buffer, string]>([
+    ['application/json without charset is UTF-8', 'application/json', utf8('ñandú €'), 'ñandú €'],
+    ['a named UTF-8', 'application/json; charset=utf-8', utf8('ñandú €'), 'ñandú €'],
+    ['a quoted, upper-case UTF-8', 'application/json;charset="UTF-8"', utf8('ñ'), 'ñ'],
+    [
+      'ISO-8859-1 is true Latin-1',
+      'application/json; charset=ISO-8859-1',
+      latin1('ñ\x80\x9f'),
+      'ñ\x80\x9f',
+    ],
+    ['latin1 is true Latin-1', 'text/plain; charset=latin1', latin1('é\x80'), 'é\x80'],
+    [
+      'US-ASCII reads high bytes as Latin-1',
+      'application/json; charset=us-ascii',
+      latin1('é'),
+      'é',
+    ],
+    [
+      'windows-1252 when named',
+      'application/json; charset=windows-1252',
+      latin1('\x80\x93\x81'),
+      '€“\x81',
+    ],
+    ['cp1252 when named', 'text/html; charset=cp1252', latin1('\x80'), '€'],
+    ['UTF-16LE when named', 'application/json; charset=utf-16le', utf16le('ñ€'), 'ñ€'],
+    ['another type without charset is Latin-1', 'text/plain', utf8('ñ'), 'Ã±'],
+    ['+json types without charset are Latin-1', 'application/problem+json', utf8('ñ'), 'Ã±'],
+    ['no Content-Type is Latin-1', null, utf8('ñ'), 'Ã±'],
+    ['an unknown charset is Latin-1', 'application/json; charset=x-desconocido', utf8('ñ'), 'Ã±'],
+    ['an empty charset is Latin-1', 'application/json; charset=', latin1('ñ'), 'ñ'],
+    ['malformed UTF-8 becomes U+FFFD', 'application/json', latin1('a\xffb'), 'a\ufffdb'],
+  ])('%s', async (_, contentType, inner, expected) => {
+    const body = contentType?.includes('utf-16')
+      ? Buffer.concat([utf16le('{"t":"'), inner, utf16le('"}')])
+      : wrap(inner);
+    stub.answer({ contentType, body });
+    expect(await client.api.getEstadoTienda()).toEqual({ t: expected });
+  });
+
+  it('a UTF-8 byte order mark is dropped before parsing', async () => {
+    stub.answer({ body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8('{"t":1}')]) });
+    expect(await client.api.getEstadoTienda()).toEqual({ t: 1 });
+  });
+});
+
+describe('an unreachable backend', () => {
+  let offline: Client;
+
+  beforeAll(async () => {
+    offline = await loadClient(await unreachableOrigin());
+    offline.api.usuario = new offline.Usuario({ id: 1, nombre: 'a', nroCelular: '' });
+  });
+
+  it.each<[string, (c: Client) => Promise<unknown>, unknown, string[]]>([
+    [
+      'login',
+      (c) => c.api.login('a', 'b'),
+      { success: false, error: 'Error de conexión: TypeError: fetch failed' },
+      ['Login error: TypeError: fetch failed'],
+    ],
+    [
+      'registrar',
+      (c) => c.api.registrar('a', 'b', 'c', 'd'),
+      { success: false, error: 'Error: TypeError: fetch failed' },
+      [],
+    ],
+    [
+      'getProductos',
+      (c) => c.api.getProductos(),
+      [],
+      ['Error getProductos: TypeError: fetch failed'],
+    ],
+    ['getProductoDetalle', (c) => c.api.getProductoDetalle(1), null, []],
+    [
+      'getCategorias',
+      (c) => c.api.getCategorias(),
+      [],
+      ['Error getCategorias: TypeError: fetch failed'],
+    ],
+    [
+      'getEstadoTienda',
+      (c) => c.api.getEstadoTienda(),
+      { success: false, abierto: true },
+      ['Error getEstadoTienda: TypeError: fetch failed'],
+    ],
+    [
+      'getCostoEnvio',
+      (c) => c.api.getCostoEnvio(),
+      0,
+      ['Error getCostoEnvio: TypeError: fetch failed'],
+    ],
+    [
+      'getPerfil',
+      (c) => c.api.getPerfil(),
+      { success: false, error: 'Error: TypeError: fetch failed' },
+      [],
+    ],
+    [
+      'actualizarPerfil',
+      (c) => c.api.actualizarPerfil('a', 'b', 'c'),
+      { success: false, error: 'Error: TypeError: fetch failed' },
+      [],
+    ],
+    [
+      'cambiarContrasena',
+      (c) => c.api.cambiarContrasena('a', 'b'),
+      { success: false, error: 'Error: TypeError: fetch failed' },
+      [],
+    ],
+    [
+      'getMisPedidos',
+      (c) => c.api.getMisPedidos(),
+      [],
+      ['❌ Error getMisPedidos: TypeError: fetch failed'],
+    ],
+    [
+      'crearPedido',
+      (c) => c.api.crearPedido('a', []),
+      { success: false, error: 'Error: TypeError: fetch failed' },
+      ['📤 Creando pedido...', '❌ Error crearPedido: TypeError: fetch failed'],
+    ],
+  ])('%s gives its failure result', async (_, call, expected, lines) => {
+    const result = await call(offline);
+    expect(jsonText(result)).toBe(jsonText(expected));
+    expect(log.lines).toEqual(lines);
+  });
+});
