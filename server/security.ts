@@ -5,10 +5,13 @@ import type { Settings } from './settings';
  * The page's Content-Security-Policy: exactly the sources the app uses.
  *
  * - script-src 'self': the built bundle and its lazily loaded chunks; nothing inline, no eval.
- * - style-src 'self' 'unsafe-inline': the bundle's CSS files, plus the <style> elements and
- *   style attributes that Ionic's components and Lit templates write at run time.
- * - img-src: product pictures and app assets (self); Ionic's icons and MapLibre's sprites as
- *   data: URLs; MapLibre turns fetched tiles into blob: URLs; the tile host itself.
+ * - style-src 'self' 'unsafe-inline': the bundle's CSS files, plus the <style> elements that
+ *   Ionic's components add to the document when they are defined (without 'unsafe-inline'
+ *   Chromium blocks them and the components lose their layout) and the style attributes of
+ *   Lit templates. Styles cannot run code; scripts stay strict.
+ * - img-src: product pictures and app assets (self, or the backend named at build time);
+ *   Ionic's icons and MapLibre's sprites as data: URLs; MapLibre turns fetched tiles into
+ *   blob: URLs; the tile host itself.
  * - connect-src: the API and the login screen's connectivity probe on this origin (or the
  *   hosts named by the app's build settings), and the tile host, whose tiles MapLibre fetches.
  * - worker-src 'self' blob:: MapLibre's worker file; blob: for its fallback worker.

@@ -115,7 +115,7 @@ test('the policy lets the page reach what the app needs and nothing else', async
 
 test('a customer logs in and orders against the real store', async ({ request }) => {
   const login = await request.post('/api/clientes.php?accion=login', {
-    data: { nombre: 'Ana', contrasena: 'verdalia123' },
+    data: { nombre: 'Ana', contrasena: process.env.DEMO_PASSWORD || 'verdalia123' },
   });
   const { token, usuario } = await login.json();
   const headers = { authorization: `Bearer ${token}` };
