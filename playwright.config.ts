@@ -44,8 +44,13 @@ export default defineConfig({
       ],
     },
   },
+  // The demo backend serves the built app and the API on one origin. Each run gets a fresh
+  // in-memory store, forced open, so journeys do not depend on the time of day.
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command:
+      `npx vite build --logLevel warn && ` +
+      `HOST=127.0.0.1 PORT=${port} DB_PATH=:memory: STORE_FORCE=open LOG_LEVEL=warn ` +
+      `node --import tsx server/main.ts`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 120_000,

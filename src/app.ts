@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
+import { loadOverlays } from './platform/overlays';
 import { startNavigation, type ScreenTag } from './platform/navigation';
 
 /**
@@ -30,6 +31,7 @@ export class MyApp extends LitElement {
   protected override async firstUpdated(): Promise<void> {
     await customElements.whenDefined('ion-nav');
     await startNavigation(this._nav, MyApp.firstScreen);
+    void loadOverlays().catch(() => undefined);
   }
 }
 

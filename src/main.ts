@@ -2,24 +2,19 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+import '@rdlabo/ionic-theme-md3/dist/css/default-variables.css';
+import '@rdlabo/ionic-theme-md3/dist/css/ionic-theme-md3.css';
 import './theme.css';
 
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import { debugLog } from './platform/log';
 import { PreferencesKeyValueStore, setKeyValueStore } from './platform/key_value_store';
@@ -43,25 +38,22 @@ register('el almacén de preferencias', () =>
 );
 
 // Material mode everywhere; the hardware back button handling also runs in the browser, where
-// a 'backbutton' event on the document stands for it.
-initialize({ mode: 'md', hardwareBackButton: true });
+// a 'backbutton' event on the document stands for it. Ionic's input shims (a cloned input and
+// its own scrolling on focus) are off: Android's WebView and Chrome already keep a focused field
+// above the keyboard, and the shims move fields while they are being tapped.
+initialize({ mode: 'md', hardwareBackButton: true, inputShims: false });
 
+// Only the first screen's elements: overlays and app bars are defined where they are first
+// used, so they load later.
 for (const define of [
   defineApp,
   defineNav,
   defineContent,
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-  defineButtons,
-  defineBackButton,
   defineButton,
   defineIcon,
   defineInput,
   defineCheckbox,
   defineSpinner,
-  defineModal,
-  defineToast,
 ]) {
   define();
 }

@@ -1,5 +1,11 @@
-import { modalController } from '@ionic/core/components';
-import { render, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { modalController, type ModalOptions } from '@ionic/core/components';
+import { loadOverlays } from './overlays';
+import {
+  render,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  type TemplateResult,
+} from 'lit';
 
 /**
  * Modal dialogs and bottom sheets (ion-modal) whose content the screen renders from its own
@@ -152,11 +158,12 @@ class OpenDialog<T> implements ReactiveController {
 async function openModal<T>(
   host: Host,
   options: DialogOptions<T>,
-  modalOptions: Parameters<typeof modalController.create>[0],
+  modalOptions: Omit<ModalOptions, 'component'>,
 ): Promise<T | undefined> {
   hookBackButton();
   const dialog = new OpenDialog<T>(host, options.render);
   await dialog.open(async (container) => {
+    await loadOverlays();
     const modal = await modalController.create({
       ...modalOptions,
       component: container,
@@ -171,7 +178,6 @@ async function openModal<T>(
 /** A centred dialog as tall as its content. */
 export function openDialog<T>(host: Host, options: DialogOptions<T>): Promise<T | undefined> {
   return openModal(host, options, {
-    component: undefined,
     cssClass: ['vd-dialog', ...(options.cssClass ? [options.cssClass] : [])],
   });
 }
@@ -181,7 +187,6 @@ export function openSheet<T>(host: Host, options: SheetOptions<T>): Promise<T | 
   const dismissible = options.backdropDismiss ?? true;
   const stops = options.breakpoints;
   return openModal(host, options, {
-    component: undefined,
     cssClass: [
       'vd-sheet',
       stops ? 'vd-sheet-stops' : 'vd-sheet-auto',
@@ -190,13 +195,7 @@ export function openSheet<T>(host: Host, options: SheetOptions<T>): Promise<T | 
     // Ionic's own handle carries an English label; theme.css draws a plain one instead.
     handle: false,
     // A sheet that a tap outside does not close cannot be dragged away either.
-    breakpoints: stops
-      ? dismissible
-        ? [0, ...stops]
-        : stops
-      : dismissible
-        ? [0, 1]
-        : [1],
+    breakpoints: stops ? (dismissible ? [0, ...stops] : stops) : dismissible ? [0, 1] : [1],
     initialBreakpoint: stops ? (options.initialBreakpoint ?? stops[0]) : 1,
     backdropBreakpoint: 0,
   });

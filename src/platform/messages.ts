@@ -1,3 +1,6 @@
+import { toastController } from '@ionic/core/components';
+import { loadOverlays } from './overlays';
+
 /**
  * Bottom messages. One queue for the whole app: a message shown while another is up waits
  * until that one has gone. The toasts live at the app root (ion-app), not in a screen, so a
@@ -101,7 +104,7 @@ const CSS_COLOR: Record<MessageColor, string> = {
 /** ion-toast at the bottom of the app root. */
 export class ToastPresenter implements MessagePresenter {
   async present(message: BottomMessage): Promise<void> {
-    const { toastController } = await import('@ionic/core/components');
+    await loadOverlays();
     const toast = await toastController.create({
       message: message.text,
       duration: message.seconds * 1000,

@@ -5,11 +5,7 @@
  * `whileInUse`.
  */
 export type LocationPermission =
-  | 'denied'
-  | 'deniedForever'
-  | 'whileInUse'
-  | 'always'
-  | 'unableToDetermine';
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export interface GeoPosition {
   latitude: number;
@@ -52,7 +48,7 @@ function messageOf(e: unknown): string {
 
 /** Android reports a switched-off location service as an error of the permission check. */
 export function isServiceOffError(e: unknown): boolean {
-  return /location services? (are |is )?(not enabled|disabled|off)/i.test(messageOf(e));
+  return /location( services?)? (are |is )?(not enabled|disabled|off)/i.test(messageOf(e));
 }
 
 export function isTimeoutError(e: unknown): boolean {

@@ -140,9 +140,7 @@ export class IndexedDbSealedEntries implements SealedEntryDb {
 
   async getEntry(name: string): Promise<SealedEntry | undefined> {
     const db = await this._open();
-    return request<SealedEntry | undefined>(
-      db.transaction(ENTRIES).objectStore(ENTRIES).get(name),
-    );
+    return request<SealedEntry | undefined>(db.transaction(ENTRIES).objectStore(ENTRIES).get(name));
   }
 
   async putEntry(name: string, entry: SealedEntry): Promise<void> {

@@ -1,5 +1,8 @@
+import { defineAppBarComponents } from '../ui/ionic_components';
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+
+defineAppBarComponents();
 
 /** Stand-in until this screen is built: an app bar with the way back, and a short note. */
 @customElement('carrito-screen')

@@ -50,9 +50,7 @@ export class LoginScreen extends LitElement {
   private readonly _reducedMotion = prefersReducedMotion();
   private readonly _animationController = new AnimationClock(800, () => this._pintarEntrada());
   private readonly _logoController = new AnimationClock(600, () => this._pintarEntrada());
-  private readonly _internetErrorController = new AnimationClock(500, () =>
-    this._pintarSacudida(),
-  );
+  private readonly _internetErrorController = new AnimationClock(500, () => this._pintarSacudida());
 
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
@@ -138,6 +136,7 @@ export class LoginScreen extends LitElement {
         this._contrasenaController.text = (await seguro.get(KEY_CONTRASENA)) ?? '';
       }
       this.requestUpdate();
+      debugLog(`Inicio de sesión recordado: ${this._recordarSesion ? 'sí' : 'no'}`);
     } catch (e) {
       debugLog(`No se pudo leer el inicio de sesión guardado: ${errorText(e)}`);
     }
@@ -243,15 +242,18 @@ export class LoginScreen extends LitElement {
       label: 'Sin conexión a internet',
       backdropDismiss: false,
       cssClass: 'sin-internet-sheet',
-      render: (close) => html`<div class="sin-internet">
-        <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
-        <h2>Sin conexión a internet</h2>
-        <p>Activa tus datos móviles o conéctate a una red Wi-Fi para continuar</p>
-        <div class="sin-internet-actions">
-          <ion-button fill="outline" @click=${() => close()}>Cancelar</ion-button>
-          <ion-button class="reintentar" @click=${() => close('reintentar')}>Reintentar</ion-button>
-        </div>
-      </div>`,
+      render: (close) =>
+        html`<div class="sin-internet">
+          <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
+          <h2>Sin conexión a internet</h2>
+          <p>Activa tus datos móviles o conéctate a una red Wi-Fi para continuar</p>
+          <div class="sin-internet-actions">
+            <ion-button fill="outline" @click=${() => close()}>Cancelar</ion-button>
+            <ion-button class="reintentar" @click=${() => close('reintentar')}
+              >Reintentar</ion-button
+            >
+          </div>
+        </div>`,
     });
     if (eleccion !== 'reintentar' || !this.isConnected) return;
     this._isLoading = true;
@@ -298,16 +300,18 @@ export class LoginScreen extends LitElement {
 
   protected override render(): unknown {
     return html`<ion-content fullscreen>
-      <div class="login-decoration" slot="fixed" aria-hidden="true">
-        <div class="login-landscape ${this._fondoFallido ? 'fallback' : ''}">
-          ${this._fondoFallido
-            ? nothing
-            : html`<img src=${fondoUrl} alt="" @error=${() => (this._fondoFallido = true)} />`}
-        </div>
-        <div class="login-glow"></div>
-      </div>
       ${this._bannerSinConexion()}
       <div class="login-scroll">
+        <div class="login-decoration" aria-hidden="true">
+          <div class="login-landscape ${this._fondoFallido ? 'fallback' : ''}">
+            ${
+              this._fondoFallido
+                ? nothing
+                : html`<img src=${fondoUrl} alt="" @error=${() => (this._fondoFallido = true)} />`
+            }
+          </div>
+          <div class="login-glow"></div>
+        </div>
         <form
           class="login-content"
           novalidate
@@ -317,13 +321,15 @@ export class LoginScreen extends LitElement {
           }}
         >
           <div class="login-logo">
-            ${this._logoFallido
-              ? html`<ion-icon .icon=${leaf} role="img" aria-label="Verdalia"></ion-icon>`
-              : html`<img
-                  src=${logoUrl}
-                  alt="Verdalia"
-                  @error=${() => (this._logoFallido = true)}
-                />`}
+            ${
+              this._logoFallido
+                ? html`<ion-icon .icon=${leaf} role="img" aria-label="Verdalia"></ion-icon>`
+                : html`<img
+                    src=${logoUrl}
+                    alt="Verdalia"
+                    @error=${() => (this._logoFallido = true)}
+                  />`
+            }
           </div>
           <h1 class="login-title">Verdalia</h1>
           <span class="login-welcome">Bienvenido</span>

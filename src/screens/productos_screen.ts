@@ -1,3 +1,4 @@
+import { defineAppBarComponents } from '../ui/ionic_components';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { cart, person, search } from 'ionicons/icons';
@@ -28,6 +29,8 @@ import { tarjetaProducto } from './productos/product_card';
 import { DialogoCantidad, dialogoCantidad } from './productos/quantity_dialog';
 import { avisoBienvenida, avisoCerrado } from './productos/store_notices';
 import './productos/productos.css';
+
+defineAppBarComponents();
 
 const ESPERA_AVISO_MS = 500;
 

@@ -1,18 +1,15 @@
 import { LitElement, html } from 'lit';
+import { defineAppBarComponents } from '../ui/ionic_components';
 import { customElement, state } from 'lit/decorators.js';
 import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import { FormKey, required, TextFieldController, type Validator } from '../ui/form';
+import { FormKey, required, TextFieldController } from '../ui/form';
+import { validarContrasena } from './registro/validators';
 import { textField } from '../ui/text_field';
 
-/** At least six UTF-16 code units, as the backend counts them. */
-export const validarContrasena: Validator = (text) => {
-  if (text.length === 0) return 'Ingresa tu contraseña';
-  if (text.length < 6) return 'La contraseña debe tener al menos 6 caracteres';
-  return null;
-};
+defineAppBarComponents();
 
 /** A new customer's account. Registering does not log in: the login screen follows. */
 @customElement('registro-screen')
@@ -73,10 +70,13 @@ export class RegistroScreen extends LitElement {
 
     if (respuesta['success'] === true) {
       const mensaje = respuesta['mensaje'];
-      void showMessage(typeof mensaje === 'string' && mensaje !== '' ? mensaje : 'Registro exitoso', {
-        color: 'green',
-        seconds: 4,
-      });
+      void showMessage(
+        typeof mensaje === 'string' && mensaje !== '' ? mensaje : 'Registro exitoso',
+        {
+          color: 'green',
+          seconds: 4,
+        },
+      );
       await replace('login-screen');
       return;
     }

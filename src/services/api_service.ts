@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { CarritoItem } from '../models/carrito_item';
+import type { CarritoItem } from '../models/carrito_item';
 import {
   isJsonObject,
   JsonTypeError,
@@ -25,7 +25,7 @@ export type ActualizarPerfilResult = ResultMap;
 export type CambiarContrasenaResult = ResultMap;
 export type CrearPedidoResult = ResultMap;
 
-/** A store state; "abierto" true, "hora_apertura" and "hora_cierre" as texts. */
+/** The store's state: "abierto" (boolean), "hora_apertura" and "hora_cierre" (texts). */
 export type EstadoTienda = JsonObject;
 
 /** One category of the catalogue, values copied from the backend (null when missing). */
@@ -66,7 +66,7 @@ class SessionError extends Error {
 
 /** {e} of a diagnostic line or a failure text. None of the errors that reach here quote a
  * request body, and parse errors never quote the response (see parseJson). */
-function describe(error: unknown): string {
+function failureText(error: unknown): string {
   return String(error);
 }
 
@@ -160,7 +160,7 @@ export class ApiService {
       this.usuario = usuario;
       return { success: true, usuario };
     } catch (error) {
-      const e = describe(error);
+      const e = failureText(error);
       debugLog(`Login error: ${e}`);
       return { success: false, error: `Error de conexión: ${e}` };
     }
@@ -184,7 +184,7 @@ export class ApiService {
       }
       return expectObject(parseJson(await response.text()), 'La respuesta');
     } catch (error) {
-      return { success: false, error: `Error: ${describe(error)}` };
+      return { success: false, error: `Error: ${failureText(error)}` };
     }
   }
 
@@ -213,7 +213,7 @@ export class ApiService {
       const list = expectArray(parseJson(await response.text()), 'La lista de productos');
       return list.map((element) => Producto.fromJson(element));
     } catch (error) {
-      debugLog(`Error getProductos: ${describe(error)}`);
+      debugLog(`Error getProductos: ${failureText(error)}`);
       return [];
     }
   }
@@ -245,7 +245,7 @@ export class ApiService {
         return { id: ownValue(categoria, 'id_categoria'), nombre: ownValue(categoria, 'nombre') };
       });
     } catch (error) {
-      debugLog(`Error getCategorias: ${describe(error)}`);
+      debugLog(`Error getCategorias: ${failureText(error)}`);
       return [];
     }
   }
@@ -260,7 +260,7 @@ export class ApiService {
       }
       return expectObject(parseJson(await response.text()), 'El estado de la tienda');
     } catch (error) {
-      debugLog(`Error getEstadoTienda: ${describe(error)}`);
+      debugLog(`Error getEstadoTienda: ${failureText(error)}`);
       return { success: false, abierto: true };
     }
   }
@@ -281,7 +281,7 @@ export class ApiService {
       }
       return costo;
     } catch (error) {
-      debugLog(`Error getCostoEnvio: ${describe(error)}`);
+      debugLog(`Error getCostoEnvio: ${failureText(error)}`);
       return 0;
     }
   }
@@ -297,7 +297,7 @@ export class ApiService {
       }
       return expectObject(parseJson(await response.text()), 'La respuesta');
     } catch (error) {
-      return { success: false, error: `Error: ${describe(error)}` };
+      return { success: false, error: `Error: ${failureText(error)}` };
     }
   }
 
@@ -315,7 +315,7 @@ export class ApiService {
       });
       return expectObject(parseJson(await response.text()), 'La respuesta');
     } catch (error) {
-      return { success: false, error: `Error: ${describe(error)}` };
+      return { success: false, error: `Error: ${failureText(error)}` };
     }
   }
 
@@ -328,7 +328,7 @@ export class ApiService {
       });
       return expectObject(parseJson(await response.text()), 'La respuesta');
     } catch (error) {
-      return { success: false, error: `Error: ${describe(error)}` };
+      return { success: false, error: `Error: ${failureText(error)}` };
     }
   }
 
@@ -342,7 +342,7 @@ export class ApiService {
       }
       return expectArray(parseJson(await response.text()), 'La lista de pedidos');
     } catch (error) {
-      debugLog(`❌ Error getMisPedidos: ${describe(error)}`);
+      debugLog(`❌ Error getMisPedidos: ${failureText(error)}`);
       return [];
     }
   }
@@ -378,7 +378,7 @@ export class ApiService {
       }
       return expectObject(parseJson(text), 'La respuesta');
     } catch (error) {
-      const e = describe(error);
+      const e = failureText(error);
       debugLog(`❌ Error crearPedido: ${e}`);
       return { success: false, error: `Error: ${e}` };
     }

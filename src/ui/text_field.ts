@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
@@ -29,6 +30,9 @@ export interface TextFieldOptions {
  * An outlined Material text field bound to a controller: the controller always holds what is
  * typed, and setting `controller.text` then redrawing shows the new text. The validator's
  * message appears under the field.
+ *
+ * Ionic keeps its own classes on the element, so classes are only ever added or removed
+ * (classMap), never written as a whole attribute.
  */
 export function textField(o: TextFieldOptions): TemplateResult {
   const error = o.form?.errorOf(o.field);
@@ -37,7 +41,11 @@ export function textField(o: TextFieldOptions): TemplateResult {
   const eyeName = `${o.obscured ? 'Mostrar' : 'Ocultar'} ${what}`;
   const type = isPassword ? (o.obscured ? 'password' : 'text') : (o.type ?? 'text');
   return html`<ion-input
-    class="vd-text-field ${error ? 'ion-invalid ion-touched' : 'ion-valid'}"
+    class=${classMap({
+      'vd-text-field': true,
+      'ion-invalid': error !== undefined,
+      'ion-touched': error !== undefined,
+    })}
     fill="outline"
     label-placement="floating"
     label=${o.label}
@@ -59,20 +67,22 @@ export function textField(o: TextFieldOptions): TemplateResult {
       }
     }}
   >
-    ${o.icon
-      ? html`<ion-icon slot="start" .icon=${o.icon} aria-hidden="true"></ion-icon>`
-      : nothing}
-    ${isPassword
-      ? html`<ion-button
-          slot="end"
-          fill="clear"
-          class="vd-eye"
-          aria-label=${eyeName}
-          title=${eyeName}
-          @click=${o.onToggleObscured}
-        >
-          <ion-icon slot="icon-only" .icon=${o.obscured ? eyeOffOutline : eyeOutline}></ion-icon>
-        </ion-button>`
-      : nothing}
+    ${
+      o.icon ? html`<ion-icon slot="start" .icon=${o.icon} aria-hidden="true"></ion-icon>` : nothing
+    }
+    ${
+      isPassword
+        ? html`<ion-button
+            slot="end"
+            fill="clear"
+            class="vd-eye"
+            aria-label=${eyeName}
+            title=${eyeName}
+            @click=${o.onToggleObscured}
+          >
+            <ion-icon slot="icon-only" .icon=${o.obscured ? eyeOffOutline : eyeOutline}></ion-icon>
+          </ion-button>`
+        : nothing
+    }
   </ion-input>`;
 }

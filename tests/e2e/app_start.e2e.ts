@@ -1,12 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, openApp, pressBack, test } from './support';
 
-test('the app loads with its title and no console errors', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto('/');
+test('the app starts on the login screen, alone on the stack', async ({ page, consoleWatch }) => {
+  await openApp(page);
   await expect(page).toHaveTitle('Verdalia');
-  expect(errors).toEqual([]);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Verdalia' })).toBeVisible();
+  await pressBack(page);
+  await expect
+    .poll(() => consoleWatch.debug)
+    .toContain('Navegación: atrás en la primera pantalla, la app se cierra');
+  await expect(page.locator('login-screen')).toBeVisible();
 });

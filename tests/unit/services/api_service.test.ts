@@ -403,12 +403,14 @@ describe('login', () => {
   });
 
   it.each([
-    // Each of these makes V8's JSON.parse quote a stretch of the body, token included.
+    // Broken in different places; V8's JSON.parse quotes the text around some faults.
     `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","usuario":{"id_cliente":1},x}`,
     `{"success":true,"token":"SECRETO-a8f3c2d1e9b7" "usuario":{}}`,
     `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","usuario":{"id_cliente":1}}}`,
     `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","usuario":{"id_cliente":1`,
     `{"success":true,"token":"SECRETO-a8f3c2d1e9b7`,
+    `{"success":true,"usuario":{"id_cliente":1},"token":SECRETO-a8f3c2d1e9b7}`,
+    `{"success":true,"token":"SECRETO-a8f3c2d1e9b7","u":t}`,
   ])('a broken answer never shows or logs the token: %s', async (body) => {
     stub.answer({ body });
     const result = await client.api.login('ana', 'pw');

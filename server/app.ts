@@ -1,0 +1,124 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import path from 'node:path';
+import type { Socket } from 'node:net';
+import type { Ctx } from './context';
+import type { Db } from './db';
+import { ApiError } from './http';
+import { AttemptLimiter } from './login_limiter';
+import { registerClientes } from './routes/clientes';
+import { registerPedidos } from './routes/pedidos';
+import { registerPerfil } from './routes/perfil';
+import { registerProductos } from './routes/productos';
+import { registerTienda } from './routes/tienda';
+import { registerSecurityHeaders } from './security';
+import { PROJECT_ROOT, type Settings } from './settings';
+import { registerStaticFiles } from './static_files';
+
+/** Largest request body: an order of a few hundred lines fits many times over. */
+export const BODY_LIMIT = 64 * 1024;
+
+export const UPLOADS_DIR = path.join(PROJECT_ROOT, 'server', 'uploads');
+
+const API_PATHS = new Set([
+  '/api/clientes.php',
+  '/api/productos.php',
+  '/api/estado_tienda.php',
+  '/api/configuracion.php',
+  '/api/perfil.php',
+  '/api/pedidos.php',
+]);
+
+/** Fastify's own refusals, by code, in the customer's language. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo de la solicitud está vacío',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Envía los datos como application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La longitud de la solicitud no coincide con su contenido',
+  FST_ERR_BAD_URL: 'La dirección de la solicitud no es válida',
+};
+
+function errorBody(error: string) {
+  return { success: false, error };
+}
+
+/** A malformed HTTP request never reaches a route; answer it in kind, and in Spanish. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const [status, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Las cabeceras de la solicitud son demasiado grandes']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'La solicitud tardó demasiado']
+        : [400, 'Solicitud mal formada'];
+  const body = JSON.stringify(errorBody(text));
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Error'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  now?: () => Date;
+  limiter?: AttemptLimiter;
+  /** Where the built app is; defaults to the setting. */
+  distDir?: string;
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const ctx: Ctx = {
+    db: options.db,
+    settings: options.settings,
+    now: options.now ?? (() => new Date()),
+    limiter: options.limiter ?? new AttemptLimiter(),
+  };
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: { level: options.settings.logLevel },
+    clientErrorHandler,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply)
+        .code(400)
+        .send(errorBody(FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida'));
+    },
+  });
+
+  // Whatever went wrong, the answer names no file, no stack and no SQL.
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send(errorBody(error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500 || status < 400) {
+      request.log.error({ err: error }, 'error interno');
+      return reply.code(500).send(errorBody('Error interno del servidor. Inténtalo más tarde.'));
+    }
+    if (error instanceof SyntaxError) {
+      return reply.code(400).send(errorBody('El cuerpo de la solicitud no es JSON válido'));
+    }
+    return reply
+      .code(status)
+      .send(errorBody(FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const known = API_PATHS.has(request.url.split('?')[0]!);
+    return known
+      ? reply.code(405).send(errorBody('Método no permitido'))
+      : reply.code(404).send(errorBody('Recurso no encontrado'));
+  });
+
+  registerSecurityHeaders(app, options.settings);
+  registerClientes(app, ctx);
+  registerProductos(app, ctx);
+  registerTienda(app, ctx);
+  registerPerfil(app, ctx);
+  registerPedidos(app, ctx);
+  registerStaticFiles(app, options.distDir ?? options.settings.distDir, UPLOADS_DIR);
+  return app;
+}

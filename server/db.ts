@@ -1,0 +1,144 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { seed } from './seed';
+
+export type Db = Database.Database;
+
+/**
+ * Money is kept in whole centavos so that sums never drift; the API turns it into
+ * bolivianos. Stock can never go below zero: the CHECK is the last line of defence
+ * behind the guarded UPDATE of order placement.
+ */
+const SCHEMA = `
+CREATE TABLE clientes (
+  id_cliente    INTEGER PRIMARY KEY,
+  nombre        TEXT NOT NULL,
+  -- the login name as compared: trimmed, NFC, lower case
+  nombre_login  TEXT NOT NULL UNIQUE,
+  apellido      TEXT,
+  nro_celular   TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  creado_en     TEXT NOT NULL
+);
+
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  id_cliente INTEGER NOT NULL REFERENCES clientes (id_cliente) ON DELETE CASCADE,
+  creado_en  INTEGER NOT NULL,
+  expira_en  INTEGER NOT NULL
+);
+CREATE INDEX tokens_cliente ON tokens (id_cliente);
+
+CREATE TABLE categorias (
+  id_categoria INTEGER PRIMARY KEY,
+  nombre       TEXT NOT NULL UNIQUE,
+  orden        INTEGER NOT NULL
+);
+
+CREATE TABLE productos (
+  id_producto          INTEGER PRIMARY KEY,
+  id_categoria         INTEGER NOT NULL REFERENCES categorias (id_categoria),
+  nombre               TEXT NOT NULL,
+  detalles             TEXT,
+  precio_centavos      INTEGER NOT NULL CHECK (precio_centavos >= 0),
+  descuento_porcentaje INTEGER NOT NULL DEFAULT 0 CHECK (descuento_porcentaje BETWEEN 0 AND 99),
+  stock                INTEGER NOT NULL CHECK (stock >= 0),
+  -- name, description and category folded for search: lower case, no accents
+  busqueda             TEXT NOT NULL
+);
+CREATE INDEX productos_categoria ON productos (id_categoria);
+
+CREATE TABLE producto_imagenes (
+  id_producto INTEGER NOT NULL REFERENCES productos (id_producto) ON DELETE CASCADE,
+  orden       INTEGER NOT NULL,
+  ruta        TEXT NOT NULL,
+  PRIMARY KEY (id_producto, orden)
+);
+
+CREATE TABLE ventas (
+  id_venta             INTEGER PRIMARY KEY,
+  id_cliente           INTEGER NOT NULL REFERENCES clientes (id_cliente),
+  estado               TEXT NOT NULL
+                       CHECK (estado IN ('pendiente', 'enviado', 'entregado', 'cancelado')),
+  -- UTC, ISO 8601
+  fecha_hora           TEXT NOT NULL,
+  direccion            TEXT NOT NULL,
+  referencia           TEXT,
+  latitud              REAL,
+  longitud             REAL,
+  subtotal_centavos    INTEGER NOT NULL,
+  costo_envio_centavos INTEGER NOT NULL,
+  total_centavos       INTEGER NOT NULL
+);
+CREATE INDEX ventas_cliente ON ventas (id_cliente, fecha_hora);
+
+CREATE TABLE venta_detalles (
+  id_venta         INTEGER NOT NULL REFERENCES ventas (id_venta) ON DELETE CASCADE,
+  id_producto      INTEGER NOT NULL REFERENCES productos (id_producto),
+  -- name and price as charged, kept even if the product changes later
+  nombre           TEXT NOT NULL,
+  precio_centavos  INTEGER NOT NULL,
+  cantidad         INTEGER NOT NULL CHECK (cantidad > 0),
+  PRIMARY KEY (id_venta, id_producto)
+);
+
+CREATE TABLE configuracion (
+  clave TEXT PRIMARY KEY,
+  valor TEXT NOT NULL
+);
+`;
+
+const TABLES = [
+  'venta_detalles',
+  'ventas',
+  'producto_imagenes',
+  'productos',
+  'categorias',
+  'tokens',
+  'clientes',
+  'configuracion',
+];
+
+function isSeeded(db: Db): boolean {
+  const row = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'configuracion'")
+    .get();
+  return row !== undefined;
+}
+
+/**
+ * Drops every table and builds the store afresh, in one transaction, so a server that is
+ * running on the same file sees either the old store or the new one, never half of each.
+ */
+export function resetDatabase(db: Db, demoPasswordHash: string): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
+      db.exec(SCHEMA);
+      seed(db, demoPasswordHash);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+export interface OpenOptions {
+  /** Wipe and seed even when the store exists. */
+  reset?: boolean;
+  /** Hash of the demo customer's password, made only when seeding is needed. */
+  demoPasswordHash: () => string;
+}
+
+/** Opens the store's database, creating and seeding it on first use. */
+export function openDatabase(file: string, options: OpenOptions): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // The order-status script may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  if (options.reset || !isSeeded(db)) resetDatabase(db, options.demoPasswordHash());
+  return db;
+}

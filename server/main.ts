@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { openDatabase } from './db';
+import { hashPasswordSync, verifyPasswordSync } from './passwords';
+import { DEMO_CUSTOMER_NAME, loadSettings, SettingsError, type Settings } from './settings';
+import { loginKey } from './text';
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Configuración no válida: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
+}
+
+const settings = settingsOrExit();
+const db = openDatabase(settings.dbPath, {
+  reset: settings.dbReset,
+  demoPasswordHash: () => hashPasswordSync(settings.demoPassword),
+});
+const app = buildApp({ db, settings });
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (e) {
+  console.error(`No se pudo abrir ${settings.host}:${settings.port}: ${(e as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
+const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+// The demo login is public by design: it is printed here and written in the README.
+const demo = db
+  .prepare('SELECT password_hash FROM clientes WHERE nombre_login = ?')
+  .get(loginKey(DEMO_CUSTOMER_NAME)) as { password_hash: string } | undefined;
+const demoLogin = !demo
+  ? 'el cliente de prueba ya no existe (npm run db:reset lo vuelve a crear)'
+  : verifyPasswordSync(settings.demoPassword, demo.password_hash)
+    ? `usuario "${DEMO_CUSTOMER_NAME}", contraseña "${settings.demoPassword}"`
+    : `usuario "${DEMO_CUSTOMER_NAME}"; su contraseña ya no es la de DEMO_PASSWORD ` +
+      '(se cambió desde la app; npm run db:reset la restablece)';
+
+console.info(`Verdalia, tienda de demostración: ${url}`);
+console.info(`Cliente de prueba: ${demoLogin}`);
+if (settings.storeForce) {
+  console.info(`Tienda forzada a ${settings.storeForce === 'open' ? 'abierta' : 'cerrada'}`);
+}
+if (!fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+  console.warn('La app no está construida: ejecuta "npm run build" (npm start lo hace solo).');
+}
+
+function shutDown() {
+  void app.close().then(() => {
+    db.close();
+    process.exit(0);
+  });
+}
+process.on('SIGINT', shutDown);
+process.on('SIGTERM', shutDown);

@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Settings } from './settings';
+
+/**
+ * The page's Content-Security-Policy: exactly the sources the app uses.
+ *
+ * - script-src 'self': the built bundle and its lazily loaded chunks; nothing inline, no eval.
+ * - style-src 'self' 'unsafe-inline': the bundle's CSS files, plus the <style> elements that
+ *   Ionic's components add to the document when they are defined (without 'unsafe-inline'
+ *   Chromium blocks them and the components lose their layout) and the style attributes of
+ *   Lit templates. Styles cannot run code; scripts stay strict.
+ * - img-src: product pictures and app assets (self, or the backend named at build time);
+ *   Ionic's icons and MapLibre's sprites as data: URLs; MapLibre turns fetched tiles into
+ *   blob: URLs; the tile host itself.
+ * - connect-src: the API and the login screen's connectivity probe on this origin (or the
+ *   hosts named by the app's build settings), and the tile host, whose tiles MapLibre fetches.
+ * - worker-src 'self' blob:: MapLibre's worker file; blob: for its fallback worker.
+ * - font-src 'self' data:: fonts bundled with the app, some inlined by the build.
+ * - everything else is shut, and no other site may frame the app.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  const connect = ["'self'", settings.tileOrigin, ...settings.extraConnectOrigins];
+  const img = ["'self'", 'data:', 'blob:', settings.tileOrigin, ...settings.extraConnectOrigins];
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', unique(img)],
+    ['connect-src', unique(connect)],
+    ['worker-src', ["'self'", 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+function unique(values: string[]): string[] {
+  return [...new Set(values)];
+}
+
+/** API answers and pictures are never documents: they may load nothing and run nothing. */
+export const NON_DOCUMENT_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const pageCsp = contentSecurityPolicy(settings);
+  const corsOrigins = new Set(settings.corsOrigins);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    // The checkout asks for the phone's position; nothing else of the device is used.
+    reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header(
+      'content-security-policy',
+      type.startsWith('text/html') ? pageCsp : NON_DOCUMENT_CSP,
+    );
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    allowOrigin(request.headers.origin, reply, corsOrigins);
+    return payload;
+  });
+
+  // Preflight of the Android shell, whose pages come from their own origin.
+  app.options('/api/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !corsOrigins.has(origin)) {
+      return reply.code(403).send({ success: false, error: 'Origen no permitido' });
+    }
+    reply
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+      .header('access-control-max-age', '600');
+    return reply.code(204).send();
+  });
+}
+
+function allowOrigin(origin: string | undefined, reply: FastifyReply, allowed: Set<string>): void {
+  reply.header('vary', 'Origin');
+  if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+}

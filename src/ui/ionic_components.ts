@@ -1,0 +1,18 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+/**
+ * The app bar's Ionic elements (ion-header, ion-toolbar, ion-title, ion-buttons,
+ * ion-back-button). The login screen has no app bar, so they stay out of the first download:
+ * a screen module with an app bar calls this at its top. Defining twice is harmless.
+ */
+export function defineAppBarComponents(): void {
+  defineHeader();
+  defineToolbar();
+  defineTitle();
+  defineButtons();
+  defineBackButton();
+}

@@ -1,0 +1,368 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  fillLogin,
+  loginField,
+  setChecked,
+  loginOk,
+  openApp,
+  pressBack,
+  readKeyValue,
+  secureStoreKeys,
+  seedKeyValue,
+  storageDump,
+  test,
+  TEST_TOKEN,
+} from './support';
+
+const usuario = (page: Page) => loginField(page, 'usuario');
+const contrasena = (page: Page) => loginField(page, 'contrasena');
+const recordar = (page: Page) => page.getByRole('checkbox', { name: 'Recordar sesión' });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Iniciar Sesión' });
+const sheet = (page: Page) => page.locator('ion-modal.sin-internet-sheet');
+const banner = (page: Page) => page.locator('login-screen .login-offline');
+const message = (page: Page) => page.locator('ion-toast.vd-message');
+const EXIT_LINE = 'Navegación: atrás en la primera pantalla, la app se cierra';
+
+/** Waits until the screen has read the remembered login. */
+async function loaded(debug: string[]): Promise<void> {
+  await expect
+    .poll(() => debug.some((l) => l.startsWith('Inicio de sesión recordado:')))
+    .toBe(true);
+}
+
+test.describe('remembered login', () => {
+  for (const [flag, filled] of [
+    ['true', true],
+    ['false', false],
+    [undefined, false],
+  ] as const) {
+    test(`with the flag ${flag ?? 'absent'} the fields are ${filled ? 'filled' : 'empty'}`, async ({
+      page,
+      consoleWatch,
+    }) => {
+      // An older version left the password in the plain store: it is honoured and moved.
+      await seedKeyValue(page, {
+        ...(flag ? { recordar_sesion: flag } : {}),
+        usuario: 'ana',
+        contrasena: 'clave-de-antes',
+      });
+      await openApp(page);
+      await loaded(consoleWatch.debug);
+      await expect(usuario(page)).toHaveValue(filled ? 'ana' : '');
+      await expect(contrasena(page)).toHaveValue(filled ? 'clave-de-antes' : '');
+      await expect(recordar(page)).toBeChecked({ checked: filled });
+      expect(await readKeyValue(page)).not.toHaveProperty('contrasena');
+      expect(await secureStoreKeys(page)).toEqual(['contrasena']);
+    });
+  }
+
+  test('a moved password is read from the secure store after a restart', async ({
+    page,
+    consoleWatch,
+  }) => {
+    await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana', contrasena: 'vieja-1' });
+    await openApp(page);
+    await expect(contrasena(page)).toHaveValue('vieja-1');
+    await page.reload();
+    await expect(contrasena(page)).toHaveValue('vieja-1');
+    expect(consoleWatch.debug.filter((l) => l.includes('trasladada'))).toHaveLength(1);
+    expect(await storageDump(page)).not.toContain('vieja-1');
+  });
+
+  test('a plain password left beside a newer secure one is dropped, the secure one wins', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('login', loginOk());
+    await openApp(page);
+    await fillLogin(page, 'ana', 'nueva-22');
+    await setChecked(recordar(page), true);
+    await loginButton(page).click();
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.contrasena', 'vieja-11'));
+    await page.reload();
+    await expect(contrasena(page)).toHaveValue('nueva-22');
+    expect(await readKeyValue(page)).not.toHaveProperty('contrasena');
+  });
+
+  test('unticking the box empties the password and keeps the name', async ({ page }) => {
+    await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana', contrasena: 'x1y2z3' });
+    await openApp(page);
+    await expect(contrasena(page)).toHaveValue('x1y2z3');
+    await setChecked(recordar(page), false);
+    await expect(contrasena(page)).toHaveValue('');
+    await expect(usuario(page)).toHaveValue('ana');
+    // Ticking it again does not bring the password back.
+    await setChecked(recordar(page), true);
+    await expect(contrasena(page)).toHaveValue('');
+  });
+
+  test('"Limpiar" empties both fields and the box; the stored login stays until a login', async ({
+    page,
+  }) => {
+    await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana', contrasena: 'x1y2z3' });
+    await openApp(page);
+    await expect(usuario(page)).toHaveValue('ana');
+    await page.getByRole('button', { name: 'Limpiar' }).click();
+    await expect(usuario(page)).toHaveValue('');
+    await expect(contrasena(page)).toHaveValue('');
+    await expect(recordar(page)).not.toBeChecked();
+    await page.reload();
+    await expect(usuario(page)).toHaveValue('ana');
+    await expect(contrasena(page)).toHaveValue('x1y2z3');
+  });
+
+  test('a successful login with the box unticked removes the stored login', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('login', loginOk());
+    await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana', contrasena: 'x1y2z3' });
+    await openApp(page);
+    await expect(contrasena(page)).toHaveValue('x1y2z3');
+    await setChecked(recordar(page), false);
+    await contrasena(page).fill('otra-clave');
+    await loginButton(page).click();
+    await expect(page.locator('productos-screen')).toBeVisible();
+    expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'false' });
+    expect(await secureStoreKeys(page)).toEqual([]);
+    expect(backend.requests('login').map((r) => r.json)).toEqual([
+      { nombre: 'ana', contrasena: 'otra-clave' },
+    ]);
+  });
+
+  test('after a remembered login no storage and no console line holds the password or token', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    const secret = 'Clave-Ultra-Secreta-42';
+    backend.on('login', loginOk({ nombre: 'ana' }));
+    await openApp(page);
+    await fillLogin(page, 'ana', secret);
+    await setChecked(recordar(page), true);
+    await loginButton(page).click();
+    await expect(page.locator('productos-screen')).toBeVisible();
+    expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
+    expect(await secureStoreKeys(page)).toEqual(['contrasena']);
+
+    const dump = await storageDump(page);
+    expect(dump).toContain('ana');
+    expect(dump).not.toContain(secret);
+    expect(dump).not.toContain(TEST_TOKEN);
+    expect(consoleWatch.debug).toContain('Login response status: 200');
+    expect(consoleWatch.all.filter((l) => l.includes(secret) || l.includes(TEST_TOKEN))).toEqual(
+      [],
+    );
+
+    // And the next start fills the form from it.
+    await page.reload();
+    await expect(contrasena(page)).toHaveValue(secret);
+  });
+});
+
+test.describe('logging in', () => {
+  test('a successful login replaces the login screen by the catalogue', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    backend.on('login', loginOk());
+    await openApp(page);
+    await fillLogin(page, '  ana  ', 'secreto123');
+    await contrasena(page).press('Enter');
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await expect(page.locator('login-screen')).toHaveCount(0);
+    const [sent] = backend.requests('login');
+    expect(sent!.json).toEqual({ nombre: 'ana', contrasena: 'secreto123' });
+    expect(sent!.headers['content-type']).toBe('application/json');
+    // The login screen is gone from the stack: back leaves the app.
+    await pressBack(page);
+    await expect.poll(() => consoleWatch.debug).toContain(EXIT_LINE);
+    await expect(page.locator('productos-screen')).toBeVisible();
+  });
+
+  for (const [name, answer, shown] of [
+    [
+      'the backend refuses',
+      { json: { success: false, error: 'Usuario o contraseña incorrectos' } },
+      'Usuario o contraseña incorrectos',
+    ],
+    ['it answers 401', { status: 401, json: { success: false } }, 'Error de conexión: 401'],
+    ['it gives no reason', { json: { success: false } }, 'Error al iniciar sesión'],
+  ] as const) {
+    test(`when ${name} the fields stay and "${shown}" shows`, async ({
+      page,
+      backend,
+      consoleWatch,
+    }) => {
+      consoleWatch.allow(/401/);
+      backend.on('login', answer);
+      await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana', contrasena: 'x1y2z3' });
+      await openApp(page);
+      await expect(contrasena(page)).toHaveValue('x1y2z3');
+      await contrasena(page).fill('mala-clave');
+      await loginButton(page).click();
+      await expect(message(page)).toHaveText(shown);
+      await expect(message(page)).toHaveClass(/vd-message-red/);
+      await expect(message(page)).toHaveClass(/vd-message-floating/);
+      await expect(usuario(page)).toHaveValue('ana');
+      await expect(contrasena(page)).toHaveValue('mala-clave');
+      await expect(loginButton(page)).toBeEnabled();
+      // A failed login leaves the remembered one alone.
+      expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
+    });
+  }
+
+  test('empty fields show their messages and send nothing; blanks pass and go trimmed', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('login', { json: { success: false, error: 'No existe' } });
+    await openApp(page);
+    await loginButton(page).click();
+    await expect(page.getByText('Ingresa tu usuario')).toBeVisible();
+    await expect(page.getByText('Ingresa tu contraseña')).toBeVisible();
+    expect(backend.requests('login')).toEqual([]);
+
+    await usuario(page).fill('   ');
+    await expect(page.getByText('Ingresa tu usuario')).toBeHidden();
+    await contrasena(page).fill(' a ');
+    await loginButton(page).click();
+    await expect(message(page)).toHaveText('No existe');
+    expect(backend.requests('login').map((r) => r.json)).toEqual([
+      { nombre: '', contrasena: ' a ' },
+    ]);
+  });
+
+  test('a second tap while a login is running sends nothing more', async ({ page, backend }) => {
+    backend.on('login', { ...loginOk(), delayMs: 400 });
+    await openApp(page);
+    await fillLogin(page, 'ana', 'secreto123');
+    await loginButton(page).click();
+    await expect(page.getByRole('button', { name: 'Iniciando sesión' })).toBeDisabled();
+    await contrasena(page).press('Enter');
+    await expect(page.locator('productos-screen')).toBeVisible();
+    expect(backend.requests('login')).toHaveLength(1);
+    await expect(page.locator('productos-screen')).toHaveCount(1);
+  });
+
+  test('the eye button shows and hides the password', async ({ page }) => {
+    await openApp(page);
+    await contrasena(page).fill('abc');
+    await expect(contrasena(page)).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await expect(contrasena(page)).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    await expect(contrasena(page)).toHaveAttribute('type', 'password');
+  });
+});
+
+test.describe('without network', () => {
+  for (const how of ['offline', 'the probe host unreachable'] as const) {
+    test(`${how}: nothing is sent, the banner shakes and the sheet opens after 500 ms`, async ({
+      page,
+      context,
+      backend,
+      consoleWatch,
+    }) => {
+      consoleWatch.allow(/ERR_ADDRESS_UNREACHABLE|Failed to load resource/);
+      backend.on('login', loginOk());
+      await page.clock.install();
+      await openApp(page);
+      await fillLogin(page, 'ana', 'secreto123');
+      if (how === 'offline') await context.setOffline(true);
+      else backend.probe('unreachable');
+      await page.clock.pauseAt(Date.now() + 60_000);
+
+      await loginButton(page).click();
+      await expect(banner(page)).toBeVisible();
+      const offsets: number[] = [];
+      for (let t = 0; t < 450; t += 50) {
+        await page.clock.runFor(50);
+        offsets.push(
+          await banner(page).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41),
+        );
+      }
+      expect(Math.min(...offsets)).toBeLessThan(-5);
+      expect(Math.max(...offsets)).toBeGreaterThan(5);
+      await expect(sheet(page)).toHaveCount(0);
+
+      await page.clock.runFor(100);
+      await expect(sheet(page)).toHaveCount(1);
+      await page.clock.resume();
+      await expect(sheet(page)).toBeVisible();
+      await expect(sheet(page).getByText('Sin conexión a internet')).toBeVisible();
+      await expect(
+        sheet(page).getByText(
+          'Activa tus datos móviles o conéctate a una red Wi-Fi para continuar',
+        ),
+      ).toBeVisible();
+      expect(
+        await banner(page).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41),
+      ).toBe(0);
+      expect(backend.requests('login')).toEqual([]);
+    });
+  }
+
+  test('"Reintentar" while still offline opens the sheet again; once online it stays closed', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await context.setOffline(true);
+    await loginButton(page).click();
+    await expect(sheet(page)).toBeVisible();
+    const first = await sheet(page).elementHandle();
+    await sheet(page).getByRole('button', { name: 'Reintentar' }).click();
+    await first!.waitForElementState('hidden');
+    await expect(sheet(page)).toBeVisible();
+    expect(await sheet(page).evaluate((el, old) => el !== old, first)).toBe(true);
+
+    await context.setOffline(false);
+    await sheet(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(banner(page)).toBeHidden();
+    await expect(loginButton(page)).toBeEnabled();
+  });
+
+  test('a tap outside leaves the sheet open; "Cancelar" and the back button close it', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/ERR_ADDRESS_UNREACHABLE|Failed to load resource/);
+    backend.probe('unreachable');
+    await openApp(page);
+    await expect(banner(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Comprobar la conexión' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await page.mouse.click(20, 20);
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Comprobar la conexión' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await pressBack(page);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(consoleWatch.debug).not.toContain(EXIT_LINE);
+    await expect(page.locator('login-screen')).toBeVisible();
+  });
+});
+
+test('the pictures fall back to a leaf and a green gradient when they cannot be loaded', async ({
+  page,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/Failed to load resource.*404/);
+  await page.route(/(Segundo%20logo|Fondo%20de%20login).*\.png$/, (route) =>
+    route.fulfill({ status: 404, body: '' }),
+  );
+  await openApp(page);
+  await expect(page.getByRole('img', { name: 'Verdalia' })).toBeVisible();
+  await expect(page.locator('login-screen .login-logo ion-icon')).toBeVisible();
+  await expect(page.locator('login-screen .login-landscape.fallback')).toHaveCount(1);
+  await expect(page.locator('login-screen .login-landscape img')).toHaveCount(0);
+});

@@ -1,0 +1,174 @@
+import type { Page } from '@playwright/test';
+import { expect, loginField, openApp, pressBack, test, textInput } from './support';
+
+const field = (page: Page, name: string) => textInput(page, 'registro-screen', name);
+const submit = (page: Page) =>
+  page.locator('registro-screen').getByRole('button', { name: 'Registrarse' });
+const message = (page: Page) => page.locator('ion-toast.vd-message');
+
+async function openRegistro(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+  await expect(page.locator('registro-screen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
+}
+
+async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await field(page, name).fill(value);
+}
+
+const valid = {
+  nombre: '  maria  ',
+  apellido: '',
+  celular: ' 70011122 ',
+  contrasena: 'secreto1',
+  confirmar: 'secreto1',
+};
+
+test.describe('registration', () => {
+  test('the validators show their messages and nothing is sent', async ({ page, backend }) => {
+    await openRegistro(page);
+    await submit(page).click();
+    for (const text of [
+      'Ingresa tu usuario',
+      'Ingresa tu número de celular',
+      'Ingresa tu contraseña',
+      'Confirma tu contraseña',
+    ]) {
+      await expect(page.getByText(text)).toBeVisible();
+    }
+
+    for (const [password, shown] of [
+      ['abcde', true],
+      ['𝒜𝒜a', true],
+      ['abcdef', false],
+      ['𝒜𝒜𝒜', false],
+    ] as const) {
+      await field(page, 'contrasena').fill(password);
+      await expect(page.getByText('La contraseña debe tener al menos 6 caracteres')).toBeVisible({
+        visible: shown,
+      });
+    }
+    expect(backend.requests()).toEqual([]);
+  });
+
+  test('passwords that differ by a trailing blank are refused before sending', async ({
+    page,
+    backend,
+  }) => {
+    await openRegistro(page);
+    await fillForm(page, { ...valid, confirmar: 'secreto1 ' });
+    await submit(page).click();
+    await expect(message(page)).toHaveText('Las contraseñas no coinciden');
+    await expect(message(page)).toHaveClass(/vd-message-red/);
+    expect(backend.requests()).toEqual([]);
+  });
+
+  test('a successful registration: green message over a new login screen; back shows the old one', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('registro', { json: { success: true, mensaje: 'Cuenta creada, ya puedes entrar' } });
+    await openRegistro(page);
+    await loginField(page, 'usuario').fill('en la primera');
+    await fillForm(page, valid);
+    await field(page, 'confirmar').press('Enter');
+
+    await expect(page.locator('registro-screen')).toHaveCount(0);
+    await expect(page.locator('login-screen')).toHaveCount(2);
+    await expect(message(page)).toHaveText('Cuenta creada, ya puedes entrar');
+    await expect(message(page)).toHaveClass(/vd-message-green/);
+    expect(backend.requests('registro').map((r) => r.json)).toEqual([
+      { nombre: 'maria', apellido: '', nro_celular: '70011122', contrasena: 'secreto1' },
+    ]);
+    const newLogin = page.locator('login-screen').last();
+    await expect(newLogin.locator('ion-input[name="usuario"] input')).toHaveValue('');
+
+    await pressBack(page);
+    await expect(page.locator('login-screen')).toHaveCount(1);
+    await expect(loginField(page, 'usuario')).toHaveValue('en la primera');
+  });
+
+  for (const [name, answer, shown] of [
+    [
+      'the backend refuses',
+      { json: { success: false, error: 'El usuario ya existe' } },
+      'El usuario ya existe',
+    ],
+    ['it answers 500', { status: 500, json: { success: false } }, 'Error de conexión'],
+    ['it gives no reason', { json: { success: false } }, 'Error al registrar'],
+    ['the body is not JSON', { body: 'oops' }, /^Error: /],
+  ] as const) {
+    test(`when ${name} "${String(shown)}" shows and the fields stay`, async ({
+      page,
+      backend,
+      consoleWatch,
+    }) => {
+      consoleWatch.allow(/500/);
+      backend.on('registro', answer);
+      await openRegistro(page);
+      await fillForm(page, valid);
+      await submit(page).click();
+      await expect(message(page)).toHaveText(shown);
+      await expect(message(page)).toHaveClass(/vd-message-red/);
+      await expect(page.locator('registro-screen')).toBeVisible();
+      await expect(field(page, 'nombre')).toHaveValue(valid.nombre);
+      await expect(field(page, 'contrasena')).toHaveValue(valid.contrasena);
+      await expect(submit(page)).toBeEnabled();
+    });
+  }
+
+  test('a success without a text shows "Registro exitoso"', async ({ page, backend }) => {
+    backend.on('registro', { json: { success: true } });
+    await openRegistro(page);
+    await fillForm(page, valid);
+    await submit(page).click();
+    await expect(message(page)).toHaveText('Registro exitoso');
+    await expect(page.locator('login-screen')).toHaveCount(2);
+  });
+
+  test('the button shows progress and is disabled while the request runs', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('registro', { json: { success: true }, delayMs: 400 });
+    await openRegistro(page);
+    await fillForm(page, valid);
+    await submit(page).click();
+    await expect(page.getByRole('button', { name: 'Registrando' })).toBeDisabled();
+    await expect(page.locator('registro-screen ion-spinner')).toBeVisible();
+    await expect(page.locator('login-screen')).toHaveCount(2);
+    expect(backend.requests('registro')).toHaveLength(1);
+  });
+
+  test('each eye button shows its own field', async ({ page }) => {
+    await openRegistro(page);
+    await fillForm(page, { contrasena: 'abcdef', confirmar: 'abcdef' });
+    await page.getByRole('button', { name: 'Mostrar la confirmación' }).click();
+    await expect(field(page, 'confirmar')).toHaveAttribute('type', 'text');
+    await expect(field(page, 'contrasena')).toHaveAttribute('type', 'password');
+  });
+
+  for (const [how, leave] of [
+    ['the back arrow', (page: Page) => page.getByRole('button', { name: 'Atrás' }).click()],
+    ['system back', (page: Page) => pressBack(page)],
+  ] as const) {
+    test(`${how} returns to the login screen that opened it`, async ({ page }) => {
+      await openApp(page);
+      await loginField(page, 'usuario').fill('ana');
+      await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+      await expect(page.locator('registro-screen')).toBeVisible();
+      await leave(page);
+      await expect(page.locator('registro-screen')).toHaveCount(0);
+      await expect(page.locator('login-screen')).toHaveCount(1);
+      await expect(loginField(page, 'usuario')).toHaveValue('ana');
+    });
+  }
+
+  test('"Iniciar Sesión" replaces the registration by a new login screen', async ({ page }) => {
+    await openRegistro(page);
+    await page.locator('registro-screen').getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(page.locator('registro-screen')).toHaveCount(0);
+    await expect(page.locator('login-screen')).toHaveCount(2);
+  });
+});

@@ -1,0 +1,76 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../../../server/db';
+import { hashPasswordSync } from '../../../server/passwords';
+import { PROJECT_ROOT } from '../../../server/settings';
+
+const run = promisify(execFile);
+const hash = () => hashPasswordSync('verdalia123');
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+function tempFile(): string {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalia-db-'));
+  return path.join(dir, 'sub', 'tienda.sqlite');
+}
+
+const estado = (db: Db, id: number) =>
+  (db.prepare('SELECT estado FROM ventas WHERE id_venta = ?').get(id) as { estado: string }).estado;
+
+describe('the database file', () => {
+  it('is created and seeded on first start, then kept as it is', () => {
+    const file = tempFile();
+    const first = openDatabase(file, { demoPasswordHash: hash });
+    first.prepare('UPDATE productos SET stock = 0').run();
+    first.close();
+    let hashed = false;
+    const again = openDatabase(file, {
+      demoPasswordHash: () => {
+        hashed = true;
+        return hash();
+      },
+    });
+    expect(again.prepare('SELECT MAX(stock) AS m FROM productos').get()).toEqual({ m: 0 });
+    expect(hashed).toBe(false);
+    again.close();
+  });
+
+  it('is reset by `npm run db:reset` and orders move on with `npm run pedido:estado`', async () => {
+    const file = tempFile();
+    const db = openDatabase(file, { demoPasswordHash: hash });
+    db.prepare('UPDATE productos SET stock = 0').run();
+    const env = { ...process.env, DB_PATH: file };
+    const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+    const script = (name: string, ...args: string[]) =>
+      run(tsx, [path.join(PROJECT_ROOT, 'server', 'scripts', name), ...args], { env });
+
+    await script('db_reset.ts');
+    // A server holding the file open sees the fresh store.
+    expect(db.prepare('SELECT MIN(stock) AS m FROM productos WHERE id_producto = 1').get()).toEqual(
+      {
+        m: 25,
+      },
+    );
+
+    const { stdout } = await script('pedido_estado.ts', '4', 'enviado');
+    expect(stdout).toContain('Pedido 4: pendiente → enviado');
+    expect(estado(db, 4)).toBe('enviado');
+    await expect(script('pedido_estado.ts', '1', 'enviado')).rejects.toMatchObject({
+      stderr: expect.stringContaining('no puede pasar a enviado'),
+    });
+    await expect(script('pedido_estado.ts', '4', 'perdido')).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'Uso: npm run pedido:estado -- <id> <enviado|entregado|cancelado>',
+      ),
+    });
+    db.close();
+  }, 30_000);
+});

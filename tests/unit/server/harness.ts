@@ -1,0 +1,85 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../../../server/app';
+import { openDatabase, type Db } from '../../../server/db';
+import { AttemptLimiter } from '../../../server/login_limiter';
+import { hashPasswordSync } from '../../../server/passwords';
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../../server/settings';
+
+export const DEMO = { nombre: 'Ana', contrasena: DEFAULT_DEMO_PASSWORD, id: 1 };
+
+// One hash for every test store: seeding stays fast and the demo password stays the default.
+const demoHash = hashPasswordSync(DEFAULT_DEMO_PASSWORD);
+
+export interface Store {
+  app: FastifyInstance;
+  db: Db;
+  /** The store's clock; tests move it. */
+  clock: { now: Date };
+  get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** A POST from another client address. */
+  postFrom(address: string, url: string, body: unknown): Promise<LightMyRequestResponse>;
+  login(nombre?: string, contrasena?: string): Promise<{ token: string; id: number }>;
+  register(nombre: string, contrasena?: string): Promise<void>;
+}
+
+/** A store on a fresh in-memory database, seeded, with settings from `env`. */
+export function openStore(env: Record<string, string> = {}, limiter?: AttemptLimiter): Store {
+  const settings = loadSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', ...env });
+  const db = openDatabase(':memory:', { demoPasswordHash: () => demoHash });
+  const clock = { now: new Date() };
+  const app = buildApp({ db, settings, now: () => clock.now, limiter });
+  const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
+  const store: Store = {
+    app,
+    db,
+    clock,
+    get: (url, token) => app.inject({ method: 'GET', url, headers: headers(token) }),
+    post: (url, body, token) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...headers(token) },
+        payload: JSON.stringify(body),
+      }),
+    postFrom: (address, url, body) =>
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      }),
+    async login(nombre = DEMO.nombre, contrasena = DEMO.contrasena) {
+      const res = await store.post('/api/clientes.php?accion=login', { nombre, contrasena });
+      const body = res.json();
+      if (body.success !== true) throw new Error(`login failed: ${res.body}`);
+      return { token: body.token, id: body.usuario.id_cliente };
+    },
+    async register(nombre, contrasena = 'secreto1') {
+      const res = await store.post('/api/clientes.php?accion=registro', {
+        nombre,
+        apellido: 'Prueba',
+        nro_celular: '70000000',
+        contrasena,
+      });
+      if (res.json().success !== true) throw new Error(`registration failed: ${res.body}`);
+    },
+  };
+  return store;
+}
+
+/** Every refusal has one shape: success false and a Spanish text, nothing of the machinery. */
+export function expectRefusal(res: LightMyRequestResponse, status: number): string {
+  if (res.statusCode !== status) {
+    throw new Error(`expected ${status}, got ${res.statusCode}: ${res.body}`);
+  }
+  const body = res.json();
+  if (body.success !== false || typeof body.error !== 'string' || Object.keys(body).length !== 2) {
+    throw new Error(`not a refusal: ${res.body}`);
+  }
+  if (/Error:|\bat \S+ \(|\.ts\b|SQLITE|FST_|stack|no such/i.test(body.error)) {
+    throw new Error(`refusal leaks internals: ${body.error}`);
+  }
+  return body.error;
+}

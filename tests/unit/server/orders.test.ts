@@ -1,0 +1,248 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { changeOrderState } from '../../../server/routes/pedidos';
+import { expectRefusal, openStore, type Store } from './harness';
+
+const CREAR = '/api/pedidos.php?accion=crear';
+const MIS_PEDIDOS = '/api/pedidos.php?accion=mis_pedidos&cliente_id=1';
+
+// Seeded products: 12 is "Queso fresco (500 g)" at 28.00 with 2 units; 27 is "Quinua real
+// (1 kg)" at 24.00 less 20 % with 35 units; 24 "Zanahoria (1 kg)" is sold out.
+const QUESO = 12;
+const QUINUA = 27;
+const ZANAHORIA = 24;
+
+const stock = (store: Store, id: number) =>
+  (
+    store.db.prepare('SELECT stock FROM productos WHERE id_producto = ?').get(id) as {
+      stock: number;
+    }
+  ).stock;
+const count = (store: Store, table: string) =>
+  (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+function order(items: unknown[], extra: Record<string, unknown> = {}) {
+  return {
+    cliente_id: 1,
+    items,
+    direccion: ' Calle Jaén 745 ',
+    referencia: null,
+    latitud: null,
+    longitud: null,
+    ...extra,
+  };
+}
+const line = (id: number, qty: number, price = 1, name = 'x') => ({ id, name, price, qty });
+
+describe('placing an order', () => {
+  it("charges the store's own names and prices, whatever the request says", async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const res = await store.post(
+      CREAR,
+      order([line(QUINUA, 2, 0.01, 'Regalo'), line(QUESO, 1, -5, 'Gratis')], {
+        referencia: '  portón verde ',
+        latitud: -16.5,
+        longitud: -68.15,
+      }),
+      token,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, pedido_id: 5 });
+    const venta = store.db.prepare('SELECT * FROM ventas WHERE id_venta = 5').get();
+    expect(venta).toMatchObject({
+      id_cliente: 1,
+      estado: 'pendiente',
+      direccion: 'Calle Jaén 745',
+      referencia: 'portón verde',
+      latitud: -16.5,
+      longitud: -68.15,
+      subtotal_centavos: 2 * 1920 + 2800,
+      costo_envio_centavos: 1000,
+      total_centavos: 2 * 1920 + 2800 + 1000,
+    });
+    expect(
+      store.db
+        .prepare(
+          'SELECT nombre, precio_centavos, cantidad FROM venta_detalles WHERE id_venta = 5 ORDER BY id_producto',
+        )
+        .all(),
+    ).toEqual([
+      { nombre: 'Queso fresco (500 g)', precio_centavos: 2800, cantidad: 1 },
+      { nombre: 'Quinua real (1 kg)', precio_centavos: 1920, cantidad: 2 },
+    ]);
+    expect([stock(store, QUINUA), stock(store, QUESO)]).toEqual([33, 1]);
+  });
+
+  it('adds two lines of one product together', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const res = await store.post(CREAR, order([line(QUESO, 1), line(QUESO, 2)]), token);
+    expect(res.json().error).toBe('Stock insuficiente para Queso fresco (500 g) (quedan 2)');
+    expect(stock(store, QUESO)).toBe(2);
+  });
+
+  it('uses the shipping cost of the setting', async () => {
+    const store = openStore({ SHIPPING_COST: '0' });
+    const { token } = await store.login();
+    await store.post(CREAR, order([line(QUESO, 1)]), token);
+    expect((await store.get(MIS_PEDIDOS, token)).json()[0].total).toBe(28);
+  });
+
+  it.each([
+    [[line(QUESO, 3)], 'Stock insuficiente para Queso fresco (500 g) (quedan 2)'],
+    [[line(ZANAHORIA, 1)], 'Stock insuficiente para Zanahoria (1 kg) (agotado)'],
+    [
+      [line(QUINUA, 1), line(QUESO, 5), line(ZANAHORIA, 1)],
+      'Stock insuficiente para Queso fresco (500 g) (quedan 2) y Zanahoria (1 kg) (agotado)',
+    ],
+  ])(
+    'refuses %j with status 200 and a text naming the product and "stock", writing nothing',
+    async (items, error) => {
+      const store = openStore();
+      const { token } = await store.login();
+      const res = await store.post(CREAR, order(items), token);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: false, error });
+      expect(error.toLowerCase()).toContain('stock');
+      expect([stock(store, QUINUA), stock(store, QUESO), count(store, 'ventas')]).toEqual([
+        35, 2, 4,
+      ]);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['no items', { items: [] }, 400],
+    ['items not a list', { items: { id: 1, qty: 1 } }, 400],
+    ['a quantity of 0', { items: [line(QUINUA, 0)] }, 400],
+    ['a negative quantity', { items: [line(QUINUA, -1)] }, 400],
+    ['a fractional quantity', { items: [line(QUINUA, 1.5)] }, 400],
+    ['a quantity as text', { items: [{ id: QUINUA, qty: '2' }] }, 400],
+    ['an id as text', { items: [{ id: '27', qty: 1 }] }, 400],
+    ['an unknown product, after a good line', { items: [line(QUINUA, 1), line(999, 1)] }, 400],
+    ['a blank address', { direccion: '   ' }, 400],
+    ['an address too long', { direccion: 'x'.repeat(301) }, 400],
+    ['an address as a number', { direccion: 12 }, 400],
+    ['a latitude without longitude', { latitud: -16.5 }, 400],
+    ['a latitude out of range', { latitud: 91, longitud: 0 }, 400],
+    ['a position as text', { latitud: '-16.5', longitud: '-68.1' }, 400],
+    ['another customer', { cliente_id: 2 }, 403],
+    ['no customer', { cliente_id: null }, 403],
+    ['a customer id as text', { cliente_id: '1' }, 403],
+  ])('refuses %s and writes nothing', async (_case, change, status) => {
+    const store = openStore();
+    const { token } = await store.login();
+    const body = { ...order([line(QUINUA, 1)]), ...change };
+    expectRefusal(await store.post(CREAR, body, token), status);
+    expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
+      35, 4, 7,
+    ]);
+  });
+});
+
+describe('many orders at once', () => {
+  let store: Store | undefined;
+  afterEach(async () => store?.app.close());
+
+  it('100 concurrent orders for a product with 10 units sell exactly 10', async () => {
+    store = openStore();
+    store.db.prepare('UPDATE productos SET stock = 10 WHERE id_producto = ?').run(QUINUA);
+    const { token } = await store.login();
+    const url = await store.app.listen({ host: '127.0.0.1', port: 0 });
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        fetch(`${url}${CREAR}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(order([line(QUINUA, 1)])),
+        }).then((r) => r.json()),
+      ),
+    );
+    expect(answers.filter((a) => a.success === true)).toHaveLength(10);
+    const refused = answers.filter((a) => a.success === false);
+    expect(refused).toHaveLength(90);
+    for (const a of refused)
+      expect(a.error).toBe('Stock insuficiente para Quinua real (1 kg) (agotado)');
+    expect(stock(store, QUINUA)).toBe(0);
+    expect(count(store, 'ventas')).toBe(4 + 10);
+  });
+
+  it('the database itself refuses a stock below zero', () => {
+    store = openStore();
+    expect(() =>
+      store!.db.prepare('UPDATE productos SET stock = stock - 3 WHERE id_producto = ?').run(QUESO),
+    ).toThrow(/CHECK/);
+  });
+});
+
+describe('order history', () => {
+  it("lists the customer's orders newest first, with the keys the app reads", async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    // Tomorrow at 18:30 UTC, which is 14:30 in La Paz; the seeded orders are older.
+    const t = new Date();
+    store.clock.now = new Date(
+      Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate() + 1, 18, 30, 5),
+    );
+    const day = store.clock.now.toISOString().slice(0, 10);
+    await store.post(CREAR, order([line(QUINUA, 3), line(QUESO, 1)]), token);
+    const res = await store.get(MIS_PEDIDOS, token);
+    expect(res.statusCode).toBe(200);
+    const pedidos = res.json();
+    expect(pedidos[0]).toEqual({
+      id_venta: 5,
+      estado: 'pendiente',
+      fecha_hora: `${day} 14:30:05`,
+      direccion: 'Calle Jaén 745',
+      total: 95.6, // 3 × 19.20 + 28.00 + 10.00 shipping
+      total_items: 4,
+    });
+    expect(pedidos.map((p: { estado: string }) => p.estado)).toEqual([
+      'pendiente',
+      'pendiente',
+      'enviado',
+      'cancelado',
+      'entregado',
+    ]);
+    const fechas = pedidos.map((p: { fecha_hora: string }) => p.fecha_hora);
+    for (const f of fechas) expect(f).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect([...fechas].sort().reverse()).toEqual(fechas);
+  });
+
+  it('shows another customer only their own orders', async () => {
+    const store = openStore();
+    await store.register('Beto');
+    const { token, id } = await store.login('Beto', 'secreto1');
+    const res = await store.get(`/api/pedidos.php?accion=mis_pedidos&cliente_id=${id}`, token);
+    expect(res.json()).toEqual([]);
+  });
+});
+
+describe('moving an order on', () => {
+  it.each([
+    ['pendiente', 'enviado', true],
+    ['pendiente', 'cancelado', true],
+    ['enviado', 'entregado', true],
+    ['entregado', 'cancelado', false],
+    ['cancelado', 'enviado', false],
+  ] as const)('from %s to %s is allowed: %s', (from, to, allowed) => {
+    const store = openStore();
+    const id = (
+      store.db.prepare('SELECT id_venta FROM ventas WHERE estado = ?').get(from) as {
+        id_venta: number;
+      }
+    ).id_venta;
+    const move = () => changeOrderState(store.db, id, to);
+    if (allowed) expect(move()).toBe(from);
+    else expect(move).toThrow(/no puede pasar/);
+  });
+
+  it('puts the units of a cancelled order back on the shelf', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const { pedido_id } = (await store.post(CREAR, order([line(QUESO, 2)]), token)).json();
+    expect(stock(store, QUESO)).toBe(0);
+    changeOrderState(store.db, pedido_id, 'cancelado');
+    expect(stock(store, QUESO)).toBe(2);
+    expect(() => changeOrderState(store.db, 999, 'enviado')).toThrow(/No existe el pedido 999/);
+  });
+});

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { TOKEN_LIFETIME_MS } from '../../../server/auth';
+import { DEMO, expectRefusal, openStore } from './harness';
+
+const PERFIL = '/api/perfil.php?cliente_id=1';
+const ACTUALIZAR = '/api/perfil.php?accion=actualizar&cliente_id=1';
+const CAMBIAR = '/api/perfil.php?accion=cambiar_password&cliente_id=1';
+
+describe('who may call a customer endpoint', () => {
+  // Every customer endpoint, as the app calls it for customer 1.
+  const endpoints: [string, string, unknown][] = [
+    ['GET', PERFIL, undefined],
+    ['POST', ACTUALIZAR, { nombre: 'Ana', apellido: '', nro_celular: '1' }],
+    ['POST', CAMBIAR, { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' }],
+    ['GET', '/api/pedidos.php?accion=mis_pedidos&cliente_id=1', undefined],
+    [
+      'POST',
+      '/api/pedidos.php?accion=crear',
+      { cliente_id: 1, items: [{ id: 1, name: 'x', price: 1, qty: 1 }], direccion: 'Calle 1' },
+    ],
+  ];
+  const call = (store: ReturnType<typeof openStore>, i: number, token?: string) => {
+    const [method, url, body] = endpoints[i]!;
+    return method === 'GET' ? store.get(url, token) : store.post(url, body, token);
+  };
+
+  it.each(endpoints.map((e, i) => [`${e[0]} ${e[1]}`, i] as const))(
+    '%s needs a live bearer token',
+    async (_name, i) => {
+      const store = openStore();
+      const { token } = await store.login();
+      expectRefusal(await call(store, i), 401);
+      expectRefusal(await call(store, i, 'A'.repeat(43)), 401);
+      expectRefusal(await call(store, i, `${token}x`), 401);
+      store.clock.now = new Date(store.clock.now.getTime() + TOKEN_LIFETIME_MS);
+      expect(expectRefusal(await call(store, i, token), 401)).toMatch(/sesión/);
+    },
+  );
+
+  it.each(endpoints.map((e, i) => [`${e[0]} ${e[1]}`, i] as const))(
+    '%s refuses another customer with 403 and changes nothing',
+    async (_name, i) => {
+      const store = openStore();
+      await store.register('Intruso');
+      const { token } = await store.login('Intruso', 'secreto1');
+      const before = JSON.stringify(store.db.prepare('SELECT * FROM clientes').all());
+      const ventas = store.db.prepare('SELECT COUNT(*) AS n FROM ventas').get();
+      expectRefusal(await call(store, i, token), 403);
+      expect(JSON.stringify(store.db.prepare('SELECT * FROM clientes').all())).toBe(before);
+      expect(store.db.prepare('SELECT COUNT(*) AS n FROM ventas').get()).toEqual(ventas);
+    },
+  );
+
+  it('refuses a missing or malformed cliente_id', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    expectRefusal(await store.get('/api/perfil.php', token), 400);
+    expectRefusal(await store.get('/api/perfil.php?cliente_id=1abc', token), 400);
+  });
+});
+
+describe('the profile', () => {
+  it('answers the customer record under "usuario"', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    expect((await store.get(PERFIL, token)).json()).toEqual({
+      success: true,
+      usuario: { id_cliente: 1, nombre: 'Ana', apellido: 'Quispe', nro_celular: '71234567' },
+    });
+  });
+
+  it('saves the trimmed fields, an empty surname as none, and logs in under the new name', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const res = await store.post(
+      ACTUALIZAR,
+      { nombre: '  Ana María ', apellido: '  ', nro_celular: ' 79999999 ' },
+      token,
+    );
+    expect(res.json()).toEqual({ success: true, mensaje: 'Perfil actualizado correctamente' });
+    expect((await store.get(PERFIL, token)).json().usuario).toEqual({
+      id_cliente: 1,
+      nombre: 'Ana María',
+      apellido: null,
+      nro_celular: '79999999',
+    });
+    await expect(store.login('ana maría')).resolves.toMatchObject({ id: 1 });
+  });
+
+  it.each([
+    [{ nombre: '', apellido: '', nro_celular: '' }, 400, 'Ingresa el nombre'],
+    [{ nombre: 'Ana', apellido: 'Q', nro_celular: '' }, 400, 'Ingresa el número de celular'],
+    [{ nombre: 'Ana', apellido: 3, nro_celular: '1' }, 400, 'El apellido debe ser un texto'],
+    [
+      { nombre: 'OTRO', apellido: '', nro_celular: '1' },
+      409,
+      'El nombre "OTRO" ya está registrado. Elige otro.',
+    ],
+  ])('refuses %j with %i and keeps the profile', async (body, status, error) => {
+    const store = openStore();
+    await store.register('Otro');
+    const { token } = await store.login();
+    expect(expectRefusal(await store.post(ACTUALIZAR, body, token), status)).toBe(error);
+    expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
+  });
+});
+
+describe('the password change', () => {
+  it('checks the current password, then logs out every other session but this one', async () => {
+    const store = openStore();
+    const phone = await store.login();
+    const lostPhone = await store.login();
+    const res = await store.post(
+      CAMBIAR,
+      { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' },
+      phone.token,
+    );
+    expect(res.json()).toEqual({ success: true, mensaje: 'Contraseña actualizada correctamente' });
+    expect((await store.get(PERFIL, phone.token)).statusCode).toBe(200);
+    expectRefusal(await store.get(PERFIL, lostPhone.token), 401);
+    await expect(store.login('Ana', 'nueva-clave')).resolves.toBeDefined();
+    await expect(store.login('Ana', DEMO.contrasena)).rejects.toThrow();
+  });
+
+  it.each([
+    [
+      { contrasena_actual: 'mala', contrasena_nueva: 'nueva-clave' },
+      'La contraseña actual no es correcta',
+    ],
+    [
+      { contrasena_actual: '', contrasena_nueva: 'nueva-clave' },
+      'La contraseña actual no es correcta',
+    ],
+    [
+      { contrasena_actual: DEMO.contrasena, contrasena_nueva: '12345' },
+      'La contraseña debe tener al menos 6 caracteres',
+    ],
+    [{ contrasena_actual: DEMO.contrasena }, 'Ingresa la nueva contraseña'],
+  ])('refuses %j and keeps the old password and sessions', async (body, error) => {
+    const store = openStore();
+    const { token } = await store.login();
+    const other = await store.login();
+    expect(expectRefusal(await store.post(CAMBIAR, body, token), 400)).toBe(error);
+    await expect(store.login()).resolves.toBeDefined();
+    expect((await store.get(PERFIL, other.token)).statusCode).toBe(200);
+  });
+
+  it('limits guesses of the current password like logins', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const guess = { contrasena_actual: 'mala', contrasena_nueva: 'nueva-clave' };
+    for (let i = 0; i < 10; i++) expectRefusal(await store.post(CAMBIAR, guess, token), 400);
+    const right = { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' };
+    expectRefusal(await store.post(CAMBIAR, right, token), 429);
+  });
+});

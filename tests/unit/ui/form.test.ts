@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { FormKey, required, TextFieldController, type Validator } from '../../../src/ui/form';
+import { validarContrasena } from '../../../src/screens/registro/validators';
+
+function host() {
+  let updates = 0;
+  return {
+    updates: () => updates,
+    addController() {},
+    removeController() {},
+    requestUpdate() {
+      updates++;
+    },
+    get updateComplete() {
+      return Promise.resolve(true);
+    },
+  };
+}
+
+describe('FormKey', () => {
+  it('shows nothing until validate, then a message per failing field', () => {
+    const h = host();
+    const form = new FormKey(h);
+    const nombre = new TextFieldController();
+    const clave = new TextFieldController();
+    form.register(nombre, required('Ingresa tu usuario'));
+    form.register(clave, required('Ingresa tu contraseña'));
+    nombre.text = '   ';
+    expect(form.errorOf(clave)).toBeUndefined();
+
+    expect(form.validate()).toBe(false);
+    // Blanks are text for the validators.
+    expect(form.errorOf(nombre)).toBeUndefined();
+    expect(form.errorOf(clave)).toBe('Ingresa tu contraseña');
+    expect(h.updates()).toBe(1);
+  });
+
+  it('after a validate, checks an edited field again and redraws only when its message changes', () => {
+    const h = host();
+    const form = new FormKey(h);
+    const clave = new TextFieldController();
+    form.register(clave, required('Ingresa tu contraseña'));
+    clave.text = 'x';
+    form.edited(clave);
+    expect(h.updates()).toBe(0);
+
+    clave.text = '';
+    form.validate();
+    clave.text = 'a';
+    form.edited(clave);
+    expect(form.errorOf(clave)).toBeUndefined();
+    expect(h.updates()).toBe(2);
+    clave.text = 'ab';
+    form.edited(clave);
+    expect(h.updates()).toBe(2);
+  });
+});
+
+describe('validarContrasena', () => {
+  const v: Validator = validarContrasena;
+  it.each([
+    ['', 'Ingresa tu contraseña'],
+    ['abcde', 'La contraseña debe tener al menos 6 caracteres'],
+    ['abcdef', null],
+    ['      ', null],
+    // Letters outside the basic plane count twice (UTF-16 code units).
+    ['𝒜𝒜a', 'La contraseña debe tener al menos 6 caracteres'],
+    ['𝒜𝒜𝒜', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(v(text)).toBe(expected);
+  });
+});
