@@ -13,8 +13,10 @@
  *   expect(backend.unexpected).toEqual([]);                   // /api calls nobody answered
  *
  * Every /api request is recorded. One that has no answer set gets a 501 JSON error and lands in
- * `unexpected`. `backend.probe('unreachable')` makes the login screen's connectivity probe fail
- * like a host that cannot be reached while the browser still reports itself online.
+ * `unexpected`, except the catalogue's three start-up loads, which every login leads to: until a
+ * test sets them they get an open store and empty lists. `backend.probe('unreachable')` makes
+ * the login screen's connectivity probe fail like a host that cannot be reached while the
+ * browser still reports itself online.
  */
 import type { Page, Route } from '@playwright/test';
 
@@ -88,6 +90,13 @@ export function endpointOf(method: string, url: URL): Endpoint | undefined {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** What the catalogue's start-up loads get when a test does not care about them. */
+const CATALOGUE_DEFAULTS = new Map<Endpoint, Responder[]>([
+  ['estadoTienda', [{ json: { abierto: true } }]],
+  ['productos', [{ json: [] }]],
+  ['categorias', [{ json: [] }]],
+]);
 
 export class MockBackend {
   readonly recorded: RecordedRequest[] = [];
@@ -171,7 +180,9 @@ export class MockBackend {
       }
     }
 
-    const list = recorded.endpoint ? this._answers.get(recorded.endpoint) : undefined;
+    const list = recorded.endpoint
+      ? (this._answers.get(recorded.endpoint) ?? CATALOGUE_DEFAULTS.get(recorded.endpoint))
+      : undefined;
     if (!recorded.endpoint || !list) {
       this.unexpected.push(recorded);
       return route.fulfill({
