@@ -1,9 +1,6 @@
 import { defineAppBarComponents } from '../ui/ionic_components';
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { cart, person, search } from 'ionicons/icons';
-import '@lit-labs/virtualizer';
-import { grid } from '@lit-labs/virtualizer/layouts/grid.js';
 import { CarritoItem } from '../models/carrito_item';
 import type { Producto } from '../models/producto';
 import { openDialog, type DialogOptions } from '../platform/dialogs';
@@ -12,12 +9,7 @@ import { showMessage } from '../platform/messages';
 import { push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { textoInsignia, unidadesEnCarrito } from '../ui/cart_badge';
-import {
-  claseDeAncho,
-  ESPACIO_ENTRE_TARJETAS,
-  medidaDeTarjeta,
-  type ClaseDeAncho,
-} from '../ui/width_class';
+import { claseDeAncho } from '../ui/width_class';
 import {
   categoriasParaChips,
   CATEGORIAS_POR_DEFECTO,
@@ -26,8 +18,10 @@ import {
 import { dialogoDetalle, imagenAnterior, imagenSiguiente } from './productos/detail_dialog';
 import { leerEstadoTienda } from './productos/estado_tienda';
 import { tarjetaProducto } from './productos/product_card';
+import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/product_grid';
 import { DialogoCantidad, dialogoCantidad } from './productos/quantity_dialog';
 import { avisoBienvenida, avisoCerrado } from './productos/store_notices';
+import { barraDeProductos } from './productos/title_bar';
 import './productos/productos.css';
 
 defineAppBarComponents();
@@ -55,24 +49,13 @@ export class ProductosScreen extends LitElement {
   @state() private _productoDetalle: Producto | undefined = undefined;
   @state() private _imagenActual = 0;
 
-  /** Screen width in logical pixels; it picks the width class. */
-  @state() private _anchoPantalla = window.innerWidth;
-  /** Inner width of the grid (the screen less a scrollbar, if any); it sizes the cards. */
-  @state() private _anchoGrilla = window.innerWidth;
+  private readonly _medidas = new MedidasDeGrilla(this);
 
   // Loads overlap; only the newest one's answer is shown (an older one arriving late is
   // dropped), so a slow answer to "pa" never replaces the answer to "pan".
   private _ultimaCarga = 0;
   private _ultimoDetalle = 0;
   private _iniciada = false;
-  private readonly _alCambiarTamano = (): void => {
-    this._anchoPantalla = window.innerWidth;
-  };
-  private readonly _observadorGrilla = new ResizeObserver((entradas) => {
-    const ancho = entradas[entradas.length - 1]?.contentRect.width;
-    if (ancho) this._anchoGrilla = ancho;
-  });
-  private _grillaObservada: Element | null = null;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -80,20 +63,12 @@ export class ProductosScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    window.addEventListener('resize', this._alCambiarTamano);
     if (this._iniciada) return;
     this._iniciada = true;
     // The three start-up loads run side by side; each applies its own answer.
     void this._cargarEstadoTienda();
     void this._cargarProductos();
     void this._cargarCategorias();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    window.removeEventListener('resize', this._alCambiarTamano);
-    this._observadorGrilla.disconnect();
-    this._grillaObservada = null;
   }
 
   private async _cargarProductos(): Promise<void> {
@@ -269,36 +244,6 @@ export class ProductosScreen extends LitElement {
     this.requestUpdate();
   }
 
-  protected override updated(): void {
-    // The grid element is new after each load; its width sizes the cards.
-    const grilla = this.querySelector('lit-virtualizer');
-    if (grilla !== this._grillaObservada) {
-      this._observadorGrilla.disconnect();
-      if (grilla) this._observadorGrilla.observe(grilla);
-      this._grillaObservada = grilla;
-    }
-  }
-
-  private _layout: { clave: string; layout: ReturnType<typeof grid> } | undefined;
-
-  /** The grid layout for the current sizes; the same object while they stay, so a redraw
-   * of the screen does not lay the grid out again. */
-  private _layoutGrilla(clase: ClaseDeAncho): ReturnType<typeof grid> {
-    const { ancho, alto } = medidaDeTarjeta(clase, this._anchoGrilla);
-    const clave = `${ancho}x${alto}+${clase.margen}`;
-    if (this._layout?.clave !== clave) {
-      this._layout = {
-        clave,
-        layout: grid({
-          itemSize: { width: `${ancho}px`, height: `${alto}px` },
-          gap: `${ESPACIO_ENTRE_TARJETAS}px`,
-          padding: `${clase.margen}px`,
-        }),
-      };
-    }
-    return this._layout.layout;
-  }
-
   private _areaDeProductos(): unknown {
     if (this._isLoading) {
       return html`<div class="productos-centro">
@@ -308,77 +253,36 @@ export class ProductosScreen extends LitElement {
     if (this._productos.length === 0) {
       return html`<div class="productos-centro"><p>No hay productos disponibles</p></div>`;
     }
-    const clase = claseDeAncho(this._anchoPantalla);
-    const layout = this._layoutGrilla(clase);
-    return html`<lit-virtualizer
-      class="productos-grilla"
-      .items=${this._productos}
-      .layout=${layout}
-      .renderItem=${(p: Producto) =>
-        this._buildProductCard(
-          p,
-          clase.textoNombre,
-          clase.textoPrecio,
-          clase.textoBoton,
-          clase.altoImagen,
-          this._anchoPantalla,
-        )}
-    ></lit-virtualizer>`;
+    const { anchoPantalla, anchoGrilla } = this._medidas;
+    const clase = claseDeAncho(anchoPantalla);
+    return grillaDeProductos(this._productos, layoutDeGrilla(clase, anchoGrilla), (p) =>
+      this._buildProductCard(
+        p,
+        clase.textoNombre,
+        clase.textoPrecio,
+        clase.textoBoton,
+        clase.altoImagen,
+        anchoPantalla,
+      ),
+    );
   }
 
   protected override render(): unknown {
-    const insignia = textoInsignia(unidadesEnCarrito(this._apiService.carritoItems));
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-title>Productos</ion-title>
-          <ion-buttons slot="end">
-            <ion-button
-              aria-label="Mi Perfil"
-              title="Mi Perfil"
-              @click=${() => void push('perfil-screen')}
-            >
-              <ion-icon slot="icon-only" .icon=${person} aria-hidden="true"></ion-icon>
-            </ion-button>
-            <ion-button
-              class="productos-carrito"
-              aria-label=${insignia ? `Carrito, ${insignia} unidades` : 'Carrito'}
-              title="Carrito"
-              @click=${() => void this._abrirCarrito()}
-            >
-              <ion-icon slot="icon-only" .icon=${cart} aria-hidden="true"></ion-icon>
-              ${insignia ? html`<span class="carrito-insignia" aria-hidden="true">${insignia}</span>` : nothing}
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <div class="productos-filtros">
-          <label class="productos-buscar">
-            <ion-icon .icon=${search} aria-hidden="true"></ion-icon>
-            <input
-              type="text"
-              enterkeyhint="search"
-              autocomplete="off"
-              placeholder="Buscar productos..."
-              aria-label="Buscar productos"
-              .value=${this._busqueda}
-              @input=${(e: Event) => this._buscarProducto((e.target as HTMLInputElement).value)}
-            />
-          </label>
-          <div class="productos-categorias" role="group" aria-label="Categorías">
-            ${this._categorias.map(
-              (c) =>
-                html`<button
-                  type="button"
-                  class="chip"
-                  aria-pressed=${c.id === this._categoriaSeleccionada ? 'true' : 'false'}
-                  @click=${() => this._filtrarPorCategoria(c.id)}
-                >
-                  ${c.nombre}
-                </button>`,
-            )}
-          </div>
-        </div>
-      </ion-header>
-      <ion-content>${this._areaDeProductos()}</ion-content>`;
+    const barra = barraDeProductos(
+      {
+        insignia: textoInsignia(unidadesEnCarrito(this._apiService.carritoItems)),
+        busqueda: this._busqueda,
+        categorias: this._categorias,
+        categoriaSeleccionada: this._categoriaSeleccionada,
+      },
+      {
+        perfil: () => void push('perfil-screen'),
+        carrito: () => void this._abrirCarrito(),
+        buscar: (texto) => this._buscarProducto(texto),
+        filtrar: (id) => this._filtrarPorCategoria(id),
+      },
+    );
+    return html`${barra}<ion-content>${this._areaDeProductos()}</ion-content>`;
   }
 }
 

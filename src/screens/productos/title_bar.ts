@@ -1,0 +1,72 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { cart, person, search } from 'ionicons/icons';
+import type { CategoriaEntrada } from './categorias';
+
+export interface EstadoDeLaBarra {
+  /** The cart badge's text; null for none. */
+  readonly insignia: string | null;
+  readonly busqueda: string;
+  readonly categorias: readonly CategoriaEntrada[];
+  readonly categoriaSeleccionada: number;
+}
+
+export interface AccionesDeLaBarra {
+  perfil(): void;
+  carrito(): void;
+  buscar(texto: string): void;
+  filtrar(id: number): void;
+}
+
+/** The title bar with the profile and cart buttons, the search field and the category row. */
+export function barraDeProductos(e: EstadoDeLaBarra, acciones: AccionesDeLaBarra): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      <ion-title>Productos</ion-title>
+      <ion-buttons slot="end">
+        <ion-button aria-label="Mi Perfil" title="Mi Perfil" @click=${acciones.perfil}>
+          <ion-icon slot="icon-only" .icon=${person} aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button
+          class="productos-carrito"
+          aria-label=${e.insignia ? `Carrito, ${e.insignia} unidades` : 'Carrito'}
+          title="Carrito"
+          @click=${acciones.carrito}
+        >
+          <ion-icon slot="icon-only" .icon=${cart} aria-hidden="true"></ion-icon>
+          ${
+            e.insignia
+              ? html`<span class="carrito-insignia" aria-hidden="true">${e.insignia}</span>`
+              : nothing
+          }
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+    <div class="productos-filtros">
+      <label class="productos-buscar">
+        <ion-icon .icon=${search} aria-hidden="true"></ion-icon>
+        <input
+          type="text"
+          enterkeyhint="search"
+          autocomplete="off"
+          placeholder="Buscar productos..."
+          aria-label="Buscar productos"
+          .value=${e.busqueda}
+          @input=${(ev: Event) => acciones.buscar((ev.target as HTMLInputElement).value)}
+        />
+      </label>
+      <div class="productos-categorias" role="group" aria-label="Categorías">
+        ${e.categorias.map(
+          (c) =>
+            html`<button
+              type="button"
+              class="chip"
+              aria-pressed=${c.id === e.categoriaSeleccionada ? 'true' : 'false'}
+              @click=${() => acciones.filtrar(c.id)}
+            >
+              ${c.nombre}
+            </button>`,
+        )}
+      </div>
+    </div>
+  </ion-header>`;
+}
