@@ -247,7 +247,11 @@ export class ProductosScreen extends LitElement {
   private _areaDeProductos(): unknown {
     if (this._isLoading) {
       return html`<div class="productos-centro">
-        <ion-spinner name="circular" aria-label="Cargando productos"></ion-spinner>
+        <ion-spinner
+          name="circular"
+          role="progressbar"
+          aria-label="Cargando productos"
+        ></ion-spinner>
       </div>`;
     }
     if (this._productos.length === 0) {
