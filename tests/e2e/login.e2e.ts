@@ -248,6 +248,30 @@ test.describe('logging in', () => {
     await expect(page.locator('productos-screen')).toHaveCount(1);
   });
 
+  test('the form works from the keyboard alone', async ({ page, backend }) => {
+    backend.on('login', loginOk());
+    await openApp(page);
+    await page.keyboard.press('Tab');
+    await expect(usuario(page)).toBeFocused();
+    await page.keyboard.type('ana');
+    await page.keyboard.press('Enter');
+    await expect(contrasena(page)).toBeFocused();
+    await page.keyboard.type('secreto123');
+    await page.keyboard.press('Tab'); // the eye button
+    await page.keyboard.press('Tab');
+    await expect(recordar(page)).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(recordar(page)).toBeChecked();
+    await page.keyboard.press('Tab'); // "Limpiar"
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('productos-screen')).toBeVisible();
+    expect(backend.requests('login').map((r) => r.json)).toEqual([
+      { nombre: 'ana', contrasena: 'secreto123' },
+    ]);
+    expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
+  });
+
   test('the eye button shows and hides the password', async ({ page }) => {
     await openApp(page);
     await contrasena(page).fill('abc');
@@ -337,7 +361,7 @@ test.describe('without network', () => {
     await openApp(page);
     await expect(banner(page)).toBeVisible();
     await page.getByRole('button', { name: 'Comprobar la conexión' }).click();
-    await expect(sheet(page)).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Sin conexión a internet' })).toBeVisible();
     await page.mouse.click(20, 20);
     await expect(sheet(page)).toBeVisible();
     await sheet(page).getByRole('button', { name: 'Cancelar' }).click();
