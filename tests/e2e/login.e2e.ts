@@ -191,6 +191,8 @@ test.describe('logging in', () => {
     ],
     ['it answers 401', { status: 401, json: { success: false } }, 'Error de conexión: 401'],
     ['it gives no reason', { json: { success: false } }, 'Error al iniciar sesión'],
+    // An empty reason would show an empty red bar.
+    ['its reason is empty', { json: { success: false, error: '' } }, 'Error al iniciar sesión'],
   ] as const) {
     test(`when ${name} the fields stay and "${shown}" shows`, async ({
       page,
