@@ -31,7 +31,8 @@ export class MyApp extends LitElement {
   protected override async firstUpdated(): Promise<void> {
     await customElements.whenDefined('ion-nav');
     await startNavigation(this._nav, MyApp.firstScreen);
-    void loadOverlays().catch(() => undefined);
+    // Once the first screen is up, not before: it must not wait for them.
+    requestIdleCallback(() => void loadOverlays().catch(() => undefined), { timeout: 1000 });
   }
 }
 

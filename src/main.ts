@@ -7,6 +7,7 @@ import '@rdlabo/ionic-theme-md3/dist/css/ionic-theme-md3.css';
 import './theme.css';
 
 import { initialize } from '@ionic/core/components';
+import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
@@ -41,7 +42,12 @@ register('el almacén de preferencias', () =>
 // a 'backbutton' event on the document stands for it. Ionic's input shims (a cloned input and
 // its own scrolling on focus) are off: Android's WebView and Chrome already keep a focused field
 // above the keyboard, and the shims move fields while they are being tapped.
-initialize({ mode: 'md', hardwareBackButton: true, inputShims: false });
+initialize({
+  mode: 'md',
+  hardwareBackButton: true,
+  inputShims: false,
+  navAnimation: mdTransitionAnimation,
+});
 
 // Only the first screen's elements: overlays and app bars are defined where they are first
 // used, so they load later.

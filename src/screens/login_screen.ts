@@ -108,6 +108,11 @@ export class LoginScreen extends LitElement {
     this._contrasenaController.clear();
   }
 
+  protected override firstUpdated(): void {
+    // For bench/login_js.ts: the form can be used from here on.
+    performance.mark('vd:login-usable');
+  }
+
   protected override updated(): void {
     this._pintarEntrada();
     this._pintarSacudida();

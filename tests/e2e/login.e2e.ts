@@ -191,6 +191,8 @@ test.describe('logging in', () => {
     ],
     ['it answers 401', { status: 401, json: { success: false } }, 'Error de conexión: 401'],
     ['it gives no reason', { json: { success: false } }, 'Error al iniciar sesión'],
+    // An empty reason would show an empty red bar.
+    ['its reason is empty', { json: { success: false, error: '' } }, 'Error al iniciar sesión'],
   ] as const) {
     test(`when ${name} the fields stay and "${shown}" shows`, async ({
       page,
@@ -246,6 +248,30 @@ test.describe('logging in', () => {
     await expect(page.locator('productos-screen')).toBeVisible();
     expect(backend.requests('login')).toHaveLength(1);
     await expect(page.locator('productos-screen')).toHaveCount(1);
+  });
+
+  test('the form works from the keyboard alone', async ({ page, backend }) => {
+    backend.on('login', loginOk());
+    await openApp(page);
+    await page.keyboard.press('Tab');
+    await expect(usuario(page)).toBeFocused();
+    await page.keyboard.type('ana');
+    await page.keyboard.press('Enter');
+    await expect(contrasena(page)).toBeFocused();
+    await page.keyboard.type('secreto123');
+    await page.keyboard.press('Tab'); // the eye button
+    await page.keyboard.press('Tab');
+    await expect(recordar(page)).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(recordar(page)).toBeChecked();
+    await page.keyboard.press('Tab'); // "Limpiar"
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('productos-screen')).toBeVisible();
+    expect(backend.requests('login').map((r) => r.json)).toEqual([
+      { nombre: 'ana', contrasena: 'secreto123' },
+    ]);
+    expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
   });
 
   test('the eye button shows and hides the password', async ({ page }) => {
@@ -337,7 +363,7 @@ test.describe('without network', () => {
     await openApp(page);
     await expect(banner(page)).toBeVisible();
     await page.getByRole('button', { name: 'Comprobar la conexión' }).click();
-    await expect(sheet(page)).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Sin conexión a internet' })).toBeVisible();
     await page.mouse.click(20, 20);
     await expect(sheet(page)).toBeVisible();
     await sheet(page).getByRole('button', { name: 'Cancelar' }).click();

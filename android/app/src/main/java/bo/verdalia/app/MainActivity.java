@@ -1,0 +1,5 @@
+package bo.verdalia.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

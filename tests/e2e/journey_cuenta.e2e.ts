@@ -1,0 +1,44 @@
+import {
+  expect,
+  loginField,
+  openApp,
+  readKeyValue,
+  setChecked,
+  storageDump,
+  test,
+  textInput,
+} from './support';
+
+// Against the demo backend itself: nothing is mocked.
+test('a new customer registers, logs in remembering the login, and finds it filled after a reload', async ({
+  page,
+}) => {
+  const nombre = `cliente${Date.now().toString(36)}`;
+  const contrasena = 'Granja-Verde-2024';
+  await openApp(page);
+
+  await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+  const field = (name: string) => textInput(page, 'registro-screen', name);
+  await field('nombre').fill(nombre);
+  await field('apellido').fill('Mamani');
+  await field('celular').fill('70123456');
+  await field('contrasena').fill(contrasena);
+  await field('confirmar').fill(contrasena);
+  await page.locator('registro-screen').getByRole('button', { name: 'Registrarse' }).click();
+
+  await expect(page.locator('ion-toast.vd-message-green')).toContainText('Registro exitoso');
+  await expect(page.locator('registro-screen')).toHaveCount(0);
+  const login = page.locator('login-screen').last();
+  await login.locator('ion-input[name="usuario"] input').fill(nombre);
+  await login.locator('ion-input[name="contrasena"] input').fill(contrasena);
+  await setChecked(login.getByRole('checkbox', { name: 'Recordar sesión' }), true);
+  await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.locator('productos-screen')).toBeVisible();
+
+  await page.reload();
+  await expect(loginField(page, 'usuario')).toHaveValue(nombre);
+  await expect(loginField(page, 'contrasena')).toHaveValue(contrasena);
+  await expect(page.getByRole('checkbox', { name: 'Recordar sesión' })).toBeChecked();
+  expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: nombre });
+  expect(await storageDump(page)).not.toContain(contrasena);
+});
