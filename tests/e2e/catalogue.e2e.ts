@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, loginMocked, test } from './support';
 import {
   agregarDesdeTarjeta,
@@ -73,6 +74,29 @@ test.describe('product area', () => {
     await expect(tarjeta(page, 'Producto 1')).toHaveCount(0);
   });
 
+  /** Column count, left margin, gap and image height of the grid's first row of cards. */
+  async function expectFirstRow(
+    page: Page,
+    ancho: number,
+    [columnas, altoImagen, margen]: readonly [number, number, number],
+  ): Promise<void> {
+    await expect(async () => {
+      const cajas = await tarjetas(page).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const img = e.querySelector('.tarjeta-imagen')!.getBoundingClientRect();
+          return { x: r.x, y: r.y, w: r.width, img: img.height };
+        }),
+      );
+      const arriba = Math.min(...cajas.map((c) => c.y));
+      const fila = cajas.filter((c) => Math.abs(c.y - arriba) < 1).sort((a, b) => a.x - b.x);
+      expect(fila.length, `columns at ${ancho}`).toBe(columnas);
+      expect(Math.round(fila[0]!.x), `margin at ${ancho}`).toBe(margen);
+      expect(Math.round(fila[1]!.x - fila[0]!.x - fila[0]!.w), `gap at ${ancho}`).toBe(10);
+      expect(fila[0]!.img, `image height at ${ancho}`).toBe(altoImagen);
+    }).toPass({ timeout: 3000 });
+  }
+
   test('the width class sets columns, margins and image height; each bound is exclusive', async ({
     page,
     backend,
@@ -87,23 +111,26 @@ test.describe('product area', () => {
       [960, 4, 160, 12],
     ] as const) {
       await page.setViewportSize({ width: ancho, height: 800 });
-      await expect(async () => {
-        const cajas = await tarjetas(page).evaluateAll((els) =>
-          els.map((e) => {
-            const r = e.getBoundingClientRect();
-            const img = e.querySelector('.tarjeta-imagen')!.getBoundingClientRect();
-            return { x: r.x, y: r.y, w: r.width, img: img.height };
-          }),
-        );
-        const arriba = Math.min(...cajas.map((c) => c.y));
-        const fila = cajas.filter((c) => Math.abs(c.y - arriba) < 1).sort((a, b) => a.x - b.x);
-        expect(fila.length, `columns at ${ancho}`).toBe(columnas);
-        expect(Math.round(fila[0]!.x), `margin at ${ancho}`).toBe(margen);
-        expect(Math.round(fila[1]!.x - fila[0]!.x - fila[0]!.w), `gap at ${ancho}`).toBe(10);
-        expect(fila[0]!.img, `image height at ${ancho}`).toBe(altoImagen);
-      }).toPass({ timeout: 3000 });
+      await expectFirstRow(page, ancho, [columnas, altoImagen, margen]);
     }
   });
+
+  // The list usually arrives while the catalogue is still sliding in, when the grid's view is
+  // clipped by the screen's edge; the grid must not keep the columns of that narrower view.
+  for (const [ancho, fila] of [
+    [393, [2, 120, 8]],
+    [1024, [4, 160, 12]],
+  ] as const) {
+    test(`the first grid after login at ${ancho} px already has its full columns`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width: ancho, height: 800 });
+      await catalogo(page, backend, { productos: productos(12) });
+      await entrar(page, backend);
+      await expectFirstRow(page, ancho, fila);
+    });
+  }
 });
 
 test('the cart badge counts units, not lines: none, 99, then "99+"', async ({ page, backend }) => {

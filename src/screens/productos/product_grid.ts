@@ -65,6 +65,13 @@ export class MedidasDeGrilla implements ReactiveController {
     this.anchoPantalla = window.innerWidth;
     this._host.requestUpdate();
   };
+  // The grid measures its view as the part of it inside the window. While the screen slides
+  // in, that part is narrower than the grid, and a list that arrives then would keep the
+  // columns of the clipped view: nothing resizes when the slide ends. A scroll event is the
+  // grid's own cue to measure its view again.
+  private readonly _alEntrar = (): void => {
+    window.dispatchEvent(new Event('scroll'));
+  };
   private readonly _observador = new ResizeObserver((entradas) => {
     const ancho = entradas[entradas.length - 1]?.contentRect.width;
     if (ancho && ancho !== this.anchoGrilla) {
@@ -79,10 +86,12 @@ export class MedidasDeGrilla implements ReactiveController {
 
   hostConnected(): void {
     window.addEventListener('resize', this._alCambiarTamano);
+    this._host.addEventListener('ionViewDidEnter', this._alEntrar);
   }
 
   hostDisconnected(): void {
     window.removeEventListener('resize', this._alCambiarTamano);
+    this._host.removeEventListener('ionViewDidEnter', this._alEntrar);
     this._observador.disconnect();
     this._observada = null;
   }
