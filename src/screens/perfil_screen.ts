@@ -1,4 +1,4 @@
-import { defineAppBarComponents } from '../ui/ionic_components';
+import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 
@@ -12,14 +12,7 @@ export class PerfilScreen extends LitElement {
   }
 
   protected override render(): unknown {
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Atrás" title="Atrás" text=""></ion-back-button>
-          </ion-buttons>
-          <ion-title>Mi Perfil</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${appBarWithBack('Mi Perfil')}
       <ion-content class="ion-padding"><p>Próximamente.</p></ion-content>`;
   }
 }

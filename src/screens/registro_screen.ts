@@ -1,5 +1,5 @@
 import { LitElement, html } from 'lit';
-import { defineAppBarComponents } from '../ui/ionic_components';
+import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { customElement, state } from 'lit/decorators.js';
 import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
@@ -88,14 +88,7 @@ export class RegistroScreen extends LitElement {
   }
 
   protected override render(): unknown {
-    return html`<ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <ion-back-button aria-label="Atrás" title="Atrás" text=""></ion-back-button>
-          </ion-buttons>
-          <ion-title>Registrarse</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${appBarWithBack('Registrarse')}
       <ion-content>
         <form
           class="registro-form"

@@ -1,3 +1,4 @@
+import { html, type TemplateResult } from 'lit';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -15,4 +16,19 @@ export function defineAppBarComponents(): void {
   defineTitle();
   defineButtons();
   defineBackButton();
+}
+
+/**
+ * The green app bar of a screen that was pushed: the title and the way back to the screen
+ * below. Screens that use it call defineAppBarComponents() first.
+ */
+export function appBarWithBack(title: string): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start">
+        <ion-back-button aria-label="Atrás" title="Atrás" text=""></ion-back-button>
+      </ion-buttons>
+      <ion-title>${title}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
 }
