@@ -5,6 +5,7 @@
  *
  * Never put a password or a token here: that is what secure_store.ts is for.
  */
+import { unregisteredService } from './unregistered';
 export interface KeyValueStore {
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
@@ -81,29 +82,10 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 }
 
-/** What the app uses until main.ts has registered the real store: every call fails. */
-class UnregisteredKeyValueStore implements KeyValueStore {
-  private _fail(): Promise<never> {
-    return Promise.reject(new Error('El almacén de preferencias no está registrado'));
-  }
-  getBool(): Promise<boolean | null> {
-    return this._fail();
-  }
-  setBool(): Promise<void> {
-    return this._fail();
-  }
-  getString(): Promise<string | null> {
-    return this._fail();
-  }
-  setString(): Promise<void> {
-    return this._fail();
-  }
-  remove(): Promise<void> {
-    return this._fail();
-  }
-}
-
-let current: KeyValueStore = new UnregisteredKeyValueStore();
+// Until main.ts registers the real one, every call fails.
+let current: KeyValueStore = unregisteredService<KeyValueStore>(
+  'El almacén de preferencias no está registrado',
+);
 
 /** The registered store (see main.ts). */
 export function keyValueStore(): KeyValueStore {

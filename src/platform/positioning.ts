@@ -4,6 +4,7 @@
  * refused for good; it cannot tell "while in use" from "always", so a grant reads as
  * `whileInUse`.
  */
+import { unregisteredService } from './unregistered';
 export type LocationPermission =
   'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -136,25 +137,10 @@ export class FakePositioning implements Positioning {
   }
 }
 
-class UnregisteredPositioning implements Positioning {
-  private _fail(): Promise<never> {
-    return Promise.reject(new Error('El servicio de ubicación no está registrado'));
-  }
-  isLocationServiceEnabled(): Promise<boolean> {
-    return this._fail();
-  }
-  checkPermission(): Promise<LocationPermission> {
-    return this._fail();
-  }
-  requestPermission(): Promise<LocationPermission> {
-    return this._fail();
-  }
-  currentPosition(): Promise<GeoPosition> {
-    return this._fail();
-  }
-}
-
-let current: Positioning = new UnregisteredPositioning();
+// Until main.ts registers the real one, every call fails.
+let current: Positioning = unregisteredService<Positioning>(
+  'El servicio de ubicación no está registrado',
+);
 
 /** The registered positioning service (see main.ts). */
 export function positioning(): Positioning {

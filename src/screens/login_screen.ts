@@ -1,4 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
+import { submitButton } from '../ui/submit_button';
+import { delay } from '../ui/delay';
 import { customElement, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { leaf, lockClosed, person, refresh } from 'ionicons/icons';
@@ -22,8 +24,6 @@ import { textField } from '../ui/text_field';
 const KEY_RECORDAR = 'recordar_sesion';
 const KEY_USUARIO = 'usuario';
 const KEY_CONTRASENA = 'contrasena';
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -234,7 +234,7 @@ export class LoginScreen extends LitElement {
   private _mostrarErrorInternet(): Promise<void> {
     this._sacudida ??= (async () => {
       this._internetErrorController.forward();
-      await sleep(500);
+      await delay(500);
       this._internetErrorController.reset();
       this._sacudida = undefined;
       if (this.isConnected) void this._abrirHojaSinInternet();
@@ -371,15 +371,12 @@ export class LoginScreen extends LitElement {
               >Limpiar</ion-button
             >
           </div>
-          <ion-button
-            class="login-submit"
-            expand="block"
-            ?disabled=${this._isLoading}
-            aria-label=${this._isLoading ? 'Iniciando sesión' : 'Iniciar Sesión'}
-            @click=${() => void this._iniciarSesion()}
-          >
-            ${this._isLoading ? html`<ion-spinner name="circular"></ion-spinner>` : 'Iniciar Sesión'}
-          </ion-button>
+          ${submitButton({
+            label: 'Iniciar Sesión',
+            busyLabel: 'Iniciando sesión',
+            busy: this._isLoading,
+            onClick: () => void this._iniciarSesion(),
+          })}
           <div class="login-divider">¿Nuevo aquí?</div>
           <ion-button
             class="login-register"

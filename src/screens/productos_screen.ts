@@ -1,4 +1,5 @@
 import { defineAppBarComponents } from '../ui/ionic_components';
+import { delay } from '../ui/delay';
 import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { CarritoItem } from '../models/carrito_item';
@@ -27,8 +28,6 @@ import './productos/productos.css';
 defineAppBarComponents();
 
 const ESPERA_AVISO_MS = 500;
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /**
  * The customer's home screen after login: the catalogue grid with its category chips and
@@ -121,7 +120,7 @@ export class ProductosScreen extends LitElement {
     backdropDismiss: boolean,
     render: DialogOptions<void>['render'],
   ): Promise<void> {
-    await sleep(ESPERA_AVISO_MS);
+    await delay(ESPERA_AVISO_MS);
     if (!this.isConnected) return;
     await openDialog<void>(this, {
       label,

@@ -1,4 +1,5 @@
 import { LitElement, html } from 'lit';
+import { submitButton } from '../ui/submit_button';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { customElement, state } from 'lit/decorators.js';
 import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from 'ionicons/icons';
@@ -149,15 +150,13 @@ export class RegistroScreen extends LitElement {
             onToggleObscured: () => (this._obscureConfirm = !this._obscureConfirm),
             onEnter: () => void this._registrar(),
           })}
-          <ion-button
-            class="registro-submit"
-            expand="block"
-            ?disabled=${this._isLoading}
-            aria-label=${this._isLoading ? 'Registrando' : 'Registrarse'}
-            @click=${() => void this._registrar()}
-          >
-            ${this._isLoading ? html`<ion-spinner name="circular"></ion-spinner>` : 'Registrarse'}
-          </ion-button>
+          ${submitButton({
+            label: 'Registrarse',
+            busyLabel: 'Registrando',
+            busy: this._isLoading,
+            onClick: () => void this._registrar(),
+            cssClass: 'registro-submit',
+          })}
           <div class="registro-login">
             <span>¿Ya tienes cuenta?</span>
             <ion-button fill="clear" size="small" @click=${() => void replace('login-screen')}

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   PreferencesKeyValueStore,
+  type KeyValueStore,
   type TextPreferences,
 } from '../../../src/platform/key_value_store';
+import { unregisteredService } from '../../../src/platform/unregistered';
 import {
   WebCryptoSecureStore,
   type SealedEntry,
@@ -127,5 +129,14 @@ describe('WebCryptoSecureStore', () => {
     // A second store object over the same database finds the same key.
     const again = new WebCryptoSecureStore(db);
     expect([await again.get('a'), await again.get('b')]).toEqual(['1', '2']);
+  });
+});
+
+describe('a service that main.ts has not registered', () => {
+  it('rejects every operation with its message and is not mistaken for a promise', async () => {
+    const store = unregisteredService<KeyValueStore>('no registrado');
+    await expect(store.getString('usuario')).rejects.toThrow('no registrado');
+    await expect(store.setBool('recordar_sesion', true)).rejects.toThrow('no registrado');
+    expect(await Promise.resolve(store)).toBe(store);
   });
 });
