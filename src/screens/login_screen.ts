@@ -4,8 +4,11 @@ import { delay } from '../ui/delay';
 import { customElement, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { leaf, lockClosed, person, refresh } from 'ionicons/icons';
-import fondoUrl from '../../assets/images/Fondo de login.png';
-import logoUrl from '../../assets/images/Segundo logo.png';
+// Drawn full width (1x to 3x phones, and wider screens), and at 112 px: right-sized AVIF and
+// WebP copies made at build time, the PNGs as the fallback. The background is the page's
+// largest picture, so the build also preloads it.
+import fondo from '../../assets/images/Fondo de login.png?w=480;828;1080&sizes=100vw&preload&responsive';
+import logo from '../../assets/images/Segundo logo.png?w=112;224;336&responsive';
 import { config } from '../config';
 import { ApiService } from '../services/api_service';
 import { openSheet } from '../platform/dialogs';
@@ -312,7 +315,18 @@ export class LoginScreen extends LitElement {
             ${
               this._fondoFallido
                 ? nothing
-                : html`<img src=${fondoUrl} alt="" @error=${() => (this._fondoFallido = true)} />`
+                : html`<picture>
+                    <source type="image/avif" srcset=${fondo.avif} sizes="100vw" />
+                    <source type="image/webp" srcset=${fondo.webp} sizes="100vw" />
+                    <img
+                      src=${fondo.src}
+                      width=${fondo.width}
+                      height=${fondo.height}
+                      alt=""
+                      fetchpriority="high"
+                      @error=${() => (this._fondoFallido = true)}
+                    />
+                  </picture>`
             }
           </div>
           <div class="login-glow"></div>
@@ -329,11 +343,17 @@ export class LoginScreen extends LitElement {
             ${
               this._logoFallido
                 ? html`<ion-icon .icon=${leaf} role="img" aria-label="Verdalia"></ion-icon>`
-                : html`<img
-                    src=${logoUrl}
-                    alt="Verdalia"
-                    @error=${() => (this._logoFallido = true)}
-                  />`
+                : html`<picture>
+                    <source type="image/avif" srcset=${logo.avif} sizes="112px" />
+                    <source type="image/webp" srcset=${logo.webp} sizes="112px" />
+                    <img
+                      src=${logo.src}
+                      width="112"
+                      height="112"
+                      alt="Verdalia"
+                      @error=${() => (this._logoFallido = true)}
+                    />
+                  </picture>`
             }
           </div>
           <h1 class="login-title">Verdalia</h1>

@@ -383,8 +383,10 @@ test('the pictures fall back to a leaf and a green gradient when they cannot be 
   consoleWatch,
 }) => {
   consoleWatch.allow(/Failed to load resource.*404/);
-  await page.route(/(Segundo%20logo|Fondo%20de%20login).*\.png$/, (route) =>
-    route.fulfill({ status: 404, body: '' }),
+  // Every copy of them: the PNGs and the AVIF and WebP variants the build makes.
+  await page.route(
+    /(Segundo%20logo|Fondo%20de%20login|segundo-logo|fondo-de-login).*\.(png|avif|webp)$/,
+    (route) => route.fulfill({ status: 404, body: '' }),
   );
   await openApp(page);
   await expect(page.getByRole('img', { name: 'Verdalia' })).toBeVisible();

@@ -1,0 +1,155 @@
+/**
+ * What the whole-app benches share: the system Chromium, a fresh build, a store database with
+ * as many products as a case needs, and the demo backend started on it (127.0.0.1 only).
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../../server/db';
+import { hashPasswordSync } from '../../server/passwords';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const DEMO_LOGIN = { nombre: 'Ana', contrasena: process.env.DEMO_PASSWORD ?? 'verdalia123' };
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error('No se encontró Chromium: instálalo o define CHROMIUM_PATH');
+}
+
+export function buildWebApp(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: PROJECT_ROOT,
+    stdio: 'inherit',
+  });
+}
+
+export const median = (xs: number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** A temporary directory that `removeTemporary` deletes at the end. */
+const temporaries: string[] = [];
+export function temporaryDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalia-bench-'));
+  temporaries.push(dir);
+  return dir;
+}
+export function removeTemporary(): void {
+  for (const dir of temporaries.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * A seeded store file with `count` products: the seed's own, then copies of them (same
+ * category, stock, pictures and text, a numbered name) until the count is reached.
+ */
+export function storeWithProducts(count: number): string {
+  const file = path.join(temporaryDir(), 'store.sqlite');
+  const db = openDatabase(file, {
+    reset: true,
+    demoPasswordHash: () => hashPasswordSync(DEMO_LOGIN.contrasena),
+  });
+  try {
+    const seeded = db.prepare('SELECT * FROM productos ORDER BY id_producto').all() as Record<
+      string,
+      unknown
+    >[];
+    const pictures = db.prepare(
+      'SELECT orden, ruta FROM producto_imagenes WHERE id_producto = ? ORDER BY orden',
+    );
+    const columns = Object.keys(seeded[0]!).filter((c) => c !== 'id_producto');
+    const insert = db.prepare(
+      `INSERT INTO productos (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+    );
+    const insertPicture = db.prepare(
+      'INSERT INTO producto_imagenes (id_producto, orden, ruta) VALUES (?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = seeded.length; i < count; i++) {
+        const source = seeded[i % seeded.length]!;
+        const copy = { ...source };
+        delete copy.id_producto;
+        const n = Math.floor(i / seeded.length);
+        copy.nombre = `${String(source.nombre)} ${n}`;
+        copy.busqueda = `${String(source.busqueda)} ${n}`;
+        const id = Number(insert.run(copy).lastInsertRowid);
+        for (const p of pictures.all(source.id_producto) as { orden: number; ruta: string }[]) {
+          insertPicture.run(id, p.orden, p.ruta);
+        }
+      }
+    })();
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM productos').get() as { n: number }).n;
+    if (total !== Math.max(count, seeded.length))
+      throw new Error(`${total} productos, no ${count}`);
+  } finally {
+    db.close();
+  }
+  return file;
+}
+
+export interface RunningBackend {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function waitFor(url: string, isAlive: () => boolean): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (!isAlive()) throw new Error(`el servidor terminó antes de responder en ${url}`);
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nada responde en ${url}`);
+}
+
+/** Starts a Node script of the project (run with tsx) on 127.0.0.1:port and waits for it. */
+export async function startScript(
+  script: string,
+  port: number,
+  env: Record<string, string>,
+  readyPath = '/',
+): Promise<RunningBackend> {
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  let alive = true;
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      alive = false;
+      resolve();
+    }),
+  );
+  const stop = async () => {
+    if (alive) child.kill('SIGTERM');
+    await exited;
+  };
+  try {
+    await waitFor(origin + readyPath, () => alive);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { origin, stop };
+}
+
+/** The demo backend on a store file, forced open so the catalogue shows at any hour. */
+export function startDemoBackend(dbPath: string, port: number): Promise<RunningBackend> {
+  return startScript('server/main.ts', port, {
+    DB_PATH: dbPath,
+    STORE_FORCE: 'open',
+    LOG_LEVEL: 'warn',
+  });
+}

@@ -1,0 +1,239 @@
+/**
+ * The app as a customer on a mid-range phone feels it.
+ *
+ * 1. Lighthouse (the pinned devDependency, mobile defaults: simulated slow 4G and CPU x4) on the
+ *    login page, three runs: the medians of the score, FCP, LCP, TBT, CLS and bytes loaded.
+ * 2. Playwright in the same Chromium with CPU x4 and a slow-4G network: press "Iniciar Sesión"
+ *    until the first product picture is painted, with the seed's 30 products and with 10,000
+ *    (both in temporary databases), three fresh pages each.
+ *
+ *   npm run bench:web         (BENCH_PORT, default 4186; BENCH_RUNS, default 3; CHROMIUM_PATH)
+ *
+ * Fails when a goal is missed: score >= 0.98, LCP <= 1.8 s, <= 250 KiB, first picture <= 2 s at
+ * 30 products and <= 3.5 s at 10,000.
+ */
+import { chromium, devices, type Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  buildWebApp,
+  DEMO_LOGIN,
+  findChromium,
+  median,
+  PROJECT_ROOT,
+  removeTemporary,
+  startDemoBackend,
+  storeWithProducts,
+  temporaryDir,
+} from './support/store';
+
+const PORT = Number(process.env.BENCH_PORT ?? 4186);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+// BENCH_ONLY=lighthouse or BENCH_ONLY=pictures runs one half.
+const ONLY = process.env.BENCH_ONLY;
+const GOALS = {
+  score: 0.98,
+  lcpMs: 1800,
+  bytes: 250 * 1024,
+  picture30Ms: 2000,
+  picture10kMs: 3500,
+};
+
+// Lighthouse's slow 4G as DevTools applies it (its "devtools" throttling of the same profile):
+// 150 ms round trip x 3.75, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up.
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+
+const chromiumPath = findChromium();
+const failures: string[] = [];
+function check(ok: boolean, what: string): string {
+  if (!ok) failures.push(what);
+  return ok ? 'ok' : 'MISSED';
+}
+
+interface LighthouseFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bytes: number;
+  lcpElement: string;
+}
+
+function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFigures {
+  const out = path.join(outDir, `login-${run}.json`);
+  execFileSync(
+    path.join(PROJECT_ROOT, 'node_modules', '.bin', 'lighthouse'),
+    [
+      url,
+      '--quiet',
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${out}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run',
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath }, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const lhr = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+    categories: { performance: { score: number } };
+    audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
+  };
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const lcpItems = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const lcpNode = JSON.stringify(lcpItems).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1] ?? '?';
+  return {
+    score: lhr.categories.performance.score,
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    bytes: value('total-byte-weight'),
+    lcpElement: lcpNode.replace(/\\"/g, '"').slice(0, 100),
+  };
+}
+
+async function lighthouse(origin: string): Promise<void> {
+  const outDir = temporaryDir();
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(lighthouseOnce(origin + '/', outDir, i));
+    const r = runs[i]!;
+    console.log(
+      `  Lighthouse ${i + 1}: ${r.score.toFixed(2)}, LCP ${(r.lcp / 1000).toFixed(2)} s, ` +
+        `${(r.bytes / 1024).toFixed(0)} KiB (LCP: ${r.lcpElement})`,
+    );
+  }
+  const m = (k: keyof Omit<LighthouseFigures, 'lcpElement'>) => median(runs.map((r) => r[k]));
+  console.log(`Lighthouse mobile, login page, median of ${RUNS}:`);
+  console.log(
+    `  score ${m('score').toFixed(2)}  ${check(m('score') >= GOALS.score, 'score')} (>= 0.98)`,
+  );
+  console.log(`  FCP   ${(m('fcp') / 1000).toFixed(2)} s`);
+  console.log(
+    `  LCP   ${(m('lcp') / 1000).toFixed(2)} s  ${check(m('lcp') <= GOALS.lcpMs, 'LCP')} (<= 1.8 s)`,
+  );
+  console.log(`  TBT   ${m('tbt').toFixed(0)} ms`);
+  console.log(`  CLS   ${m('cls').toFixed(3)}`);
+  console.log(
+    `  bytes ${(m('bytes') / 1024).toFixed(0)} KiB  ${check(m('bytes') <= GOALS.bytes, 'bytes')} (<= 250 KiB)`,
+  );
+}
+
+// Kept as text: the bench runs through tsx, whose helpers a function sent to the page lacks.
+// Records the press, then looks every frame for a catalogue picture that is decoded and on
+// screen; it is drawn in the frame after the one that found it.
+const WATCH_FIRST_PICTURE = `
+  window.__vdPicture = new Promise((resolve) => {
+    let pressed;
+    document.addEventListener('click', () => { pressed ??= performance.now(); }, { capture: true });
+    function painted(img) {
+      if (!img.complete || img.naturalWidth === 0) return false;
+      const r = img.getBoundingClientRect();
+      return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    }
+    function frame() {
+      const imgs = document.querySelectorAll('productos-screen img');
+      if (pressed !== undefined && [...imgs].some(painted)) {
+        requestAnimationFrame(() => resolve(performance.now() - pressed));
+      } else requestAnimationFrame(frame);
+    }
+    requestAnimationFrame(frame);
+  });
+  undefined;
+`;
+
+/** One fresh phone: open the login page, log in, time the press until a picture is painted. */
+async function pressLoginToPicture(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext({ ...devices['Pixel 5'] });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (process.env.BENCH_NET !== 'off') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    if (process.env.BENCH_DEBUG) console.log('goto', origin);
+    await page.goto(origin + '/');
+    const usuario = page.locator('login-screen ion-input[name="usuario"] input');
+    await usuario.waitFor({ timeout: 60_000 });
+    // A customer takes a few seconds to type: whatever the page fetches when idle is done.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    await usuario.fill(DEMO_LOGIN.nombre);
+    await page
+      .locator('login-screen ion-input[name="contrasena"] input')
+      .fill(DEMO_LOGIN.contrasena);
+    await page.evaluate(WATCH_FIRST_PICTURE);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    const ms = await Promise.race([
+      page.evaluate(() => (window as unknown as { __vdPicture: Promise<number> }).__vdPicture),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('no product picture within 60 s')), 60_000),
+      ),
+    ]).catch(async (e: unknown) => {
+      await page.screenshot({ path: path.join(temporaryDir(), 'stuck.png') });
+      throw e;
+    });
+    if (errors.length) throw new Error(`errores en la página: ${errors.join('; ')}`);
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+async function pictureTimes(browser: Browser): Promise<void> {
+  console.log(
+    `Press "Iniciar Sesión" → first product picture painted (CPU x${CPU_SLOWDOWN}, slow 4G), median of ${RUNS}:`,
+  );
+  for (const [count, goal] of [
+    [30, GOALS.picture30Ms],
+    [10_000, GOALS.picture10kMs],
+  ] as const) {
+    const backend = await startDemoBackend(storeWithProducts(count), PORT);
+    try {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await pressLoginToPicture(browser, backend.origin));
+      const m = median(times);
+      console.log(
+        `  ${String(count).padStart(6)} products: ${(m / 1000).toFixed(2)} s  ` +
+          `${check(m <= goal, `picture at ${count}`)} (<= ${goal / 1000} s)  ` +
+          `[${times.map((t) => (t / 1000).toFixed(2)).join(', ')}]`,
+      );
+    } finally {
+      await backend.stop();
+    }
+  }
+}
+
+try {
+  buildWebApp();
+  if (ONLY !== 'pictures') {
+    const backend = await startDemoBackend(storeWithProducts(30), PORT);
+    try {
+      await lighthouse(backend.origin);
+    } finally {
+      await backend.stop();
+    }
+  }
+  if (ONLY !== 'lighthouse') {
+    const browser = await chromium.launch({ executablePath: chromiumPath });
+    try {
+      await pictureTimes(browser);
+    } finally {
+      await browser.close();
+    }
+  }
+} finally {
+  removeTemporary();
+}
+if (failures.length) {
+  console.log(`Goals missed: ${failures.join(', ')}`);
+  process.exitCode = 1;
+} else console.log('Every goal met.');

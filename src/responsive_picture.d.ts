@@ -1,0 +1,13 @@
+/** Pictures imported with `?w=...&responsive` (scripts/responsive_pictures.ts). */
+declare module '*&responsive' {
+  const picture: {
+    /** The original file's URL: the fallback. */
+    src: string;
+    width: number;
+    height: number;
+    /** srcset texts, "url 480w, url 960w". */
+    avif: string;
+    webp: string;
+  };
+  export default picture;
+}
