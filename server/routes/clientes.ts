@@ -9,7 +9,7 @@ import {
 } from '../account_input';
 import type { Ctx } from '../context';
 import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http';
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords';
+import { DUMMY_HASH } from '../passwords';
 import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../repo/clientes';
 import { issueToken } from '../repo/sesiones';
 import { loginKey } from '../text';
@@ -20,16 +20,15 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   async function login(body: JsonObject, ip: string) {
     const nombre = requiredText(body, 'nombre', { max: NAME_MAX });
     const contrasena = givenPassword(body, 'contrasena');
-    const nameKey = `nombre:${loginKey(nombre)}`;
-    const ipKey = `ip:${ip}`;
-    if (!ctx.limiter.tryAttempt([nameKey, ipKey])) refuse(429, TOO_MANY_ATTEMPTS);
+    const attempt = await ctx.logins.begin(loginKey(nombre), ip);
+    if (!attempt) refuse(429, TOO_MANY_ATTEMPTS);
 
     const row = findByLoginName(db, nombre);
     // An unknown name costs as much as a wrong password, so timing tells nothing.
-    const ok = await verifyPassword(contrasena, row?.password_hash ?? DUMMY_HASH);
+    const ok = await ctx.passwords.verify(contrasena, row?.password_hash ?? DUMMY_HASH);
     if (!row || !ok) return { success: false, error: 'Usuario o contraseña incorrectos' };
 
-    ctx.limiter.succeeded([ipKey], [nameKey]);
+    attempt.succeeded();
     const token = issueToken(db, row.id_cliente, ctx.now().getTime());
     return { success: true, token, usuario: usuarioJson(row) };
   }
@@ -38,7 +37,7 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     const datos = readDatosCliente(body);
     const contrasena = newPassword(body, 'contrasena');
     if (loginNameTaken(db, datos.nombre)) return nameTaken(datos.nombre);
-    const hash = await hashPassword(contrasena);
+    const hash = await ctx.passwords.hash(contrasena);
     if (insertCliente(db, datos, hash, ctx.now()) === 'ocupado') return nameTaken(datos.nombre);
     return { success: true, mensaje: 'Registro exitoso. Ya puedes iniciar sesión.' };
   }

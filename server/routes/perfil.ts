@@ -8,7 +8,6 @@ import {
 } from '../account_input';
 import type { Ctx } from '../context';
 import { bodyObject, queryText, refuse, type JsonObject } from '../http';
-import { hashPassword, verifyPassword } from '../passwords';
 import { findCliente, passwordHashOf, updateCliente, usuarioJson } from '../repo/clientes';
 import { changePassword } from '../repo/sesiones';
 import { requireSession, sessionOf, type Session } from '../session';
@@ -32,13 +31,14 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     const actual = givenPassword(body, 'contrasena_actual');
     const nueva = newPassword(body, 'contrasena_nueva');
     // The current password is a password check like a login, and is limited the same way.
-    const key = `cambio:${idCliente}`;
-    if (!ctx.limiter.tryAttempt([key])) refuse(429, TOO_MANY_ATTEMPTS);
-    if (!(await verifyPassword(actual, passwordHashOf(db, idCliente) ?? ''))) {
+    const key = String(idCliente);
+    if (ctx.passwordChecks.full(key)) refuse(429, TOO_MANY_ATTEMPTS);
+    ctx.passwordChecks.add(key);
+    if (!(await ctx.passwords.verify(actual, passwordHashOf(db, idCliente) ?? ''))) {
       refuse(400, 'La contraseña actual no es correcta');
     }
-    ctx.limiter.succeeded([], [key]);
-    changePassword(db, idCliente, await hashPassword(nueva), tokenHash);
+    ctx.passwordChecks.clear(key);
+    changePassword(db, idCliente, await ctx.passwords.hash(nueva), tokenHash);
     return { success: true, mensaje: 'Contraseña actualizada correctamente' };
   }
 
