@@ -11,6 +11,9 @@ export const PASSWORD_MAX = 256;
 export const TOO_MANY_ATTEMPTS =
   'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.';
 
+export const TOO_MANY_REGISTRATIONS =
+  'Demasiados registros desde esta conexión. Espera un momento y vuelve a intentarlo.';
+
 /** Name, surname and phone, trimmed; an empty surname is none. */
 export function readDatosCliente(body: JsonObject): DatosCliente {
   return {

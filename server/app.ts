@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { ApiError } from './http';
-import { LoginGuard, WindowCounter } from './limits';
+import { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
 import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
 import { registerClientes } from './routes/clientes';
 import { registerPedidos } from './routes/pedidos';
@@ -93,6 +93,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       sleep,
     ),
     passwordChecks: new WindowCounter(limits.loginFailsPerNameAddress, 60_000, millis),
+    registrations: new RegistrationGuard(
+      limits.registrationsPerMinute,
+      limits.registrationsPerHour,
+      millis,
+    ),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { LoginGuard, WindowCounter } from './limits';
+import type { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
 import type { PasswordHasher } from './passwords';
 import type { Settings } from './settings';
 
@@ -12,4 +12,5 @@ export interface Ctx {
   readonly logins: LoginGuard;
   /** Wrong current passwords given to the password change, per customer. */
   readonly passwordChecks: WindowCounter;
+  readonly registrations: RegistrationGuard;
 }

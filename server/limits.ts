@@ -107,3 +107,25 @@ export class LoginGuard {
     };
   }
 }
+
+/**
+ * Registrations from one address, in two windows. Each one costs a password hash, which runs
+ * on the small thread pool that logins need too, so the refusal comes before any hashing.
+ */
+export class RegistrationGuard {
+  private readonly _minute: WindowCounter;
+  private readonly _hour: WindowCounter;
+
+  constructor(perMinute: number, perHour: number, now: () => number) {
+    this._minute = new WindowCounter(perMinute, MINUTE, now);
+    this._hour = new WindowCounter(perHour, HOUR, now);
+  }
+
+  /** Counts one registration from the address, or none and false when it is at a limit. */
+  tryRegister(address: string): boolean {
+    if (this._minute.full(address) || this._hour.full(address)) return false;
+    this._minute.add(address);
+    this._hour.add(address);
+    return true;
+  }
+}

@@ -6,6 +6,7 @@ import {
   newPassword,
   readDatosCliente,
   TOO_MANY_ATTEMPTS,
+  TOO_MANY_REGISTRATIONS,
 } from '../account_input';
 import type { Ctx } from '../context';
 import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http';
@@ -33,9 +34,11 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, token, usuario: usuarioJson(row) };
   }
 
-  async function registro(body: JsonObject) {
+  async function registro(body: JsonObject, ip: string) {
     const datos = readDatosCliente(body);
     const contrasena = newPassword(body, 'contrasena');
+    // Before the name is looked up: "already registered" tells which names exist.
+    if (!ctx.registrations.tryRegister(ip)) refuse(429, TOO_MANY_REGISTRATIONS);
     if (loginNameTaken(db, datos.nombre)) return nameTaken(datos.nombre);
     const hash = await ctx.passwords.hash(contrasena);
     if (insertCliente(db, datos, hash, ctx.now()) === 'ocupado') return nameTaken(datos.nombre);
@@ -46,7 +49,7 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     const accion = queryText(request.query, 'accion');
     const body = bodyObject(request.body);
     if (accion === 'login') return login(body, request.ip);
-    if (accion === 'registro') return registro(body);
+    if (accion === 'registro') return registro(body, request.ip);
     refuse(400, 'Acción no válida');
   });
 }

@@ -247,3 +247,83 @@ describe('registration', () => {
     else expect(expectRefusal(res, 400)).toBe(error);
   });
 });
+
+describe('registrations are limited per address', () => {
+  const datos = (nombre: string) => ({
+    nombre,
+    apellido: '',
+    nro_celular: '70000000',
+    contrasena: 'secreto1',
+  });
+  const LIMITED =
+    'Demasiados registros desde esta conexión. Espera un momento y vuelve a intentarlo.';
+
+  it('to 5 a minute and 30 an hour, taken names included, with a 429 in Spanish', async () => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    const from = (address: string, nombre: string) =>
+      store.postFrom(address, REGISTRO, datos(nombre));
+    // A taken name counts too: its answer tells which names exist.
+    expect((await from('10.1.1.1', 'Ana')).json().success).toBe(false);
+    for (let i = 1; i < 5; i++) expect((await from('10.1.1.1', `n${i}`)).json().success).toBe(true);
+    expect(expectRefusal(await from('10.1.1.1', 'n5'), 429)).toBe(LIMITED);
+    expect(expectRefusal(await from('10.1.1.1', 'Ana'), 429)).toBe(LIMITED);
+    expect((await from('10.1.1.2', 'otra')).json().success).toBe(true);
+    // Five more each minute, up to thirty in the hour.
+    for (let m = 1; m < 6; m++) {
+      store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+      for (let i = 0; i < 5; i++) {
+        expect((await from('10.1.1.1', `m${m}-${i}`)).json().success).toBe(true);
+      }
+    }
+    store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+    expectRefusal(await from('10.1.1.1', 'tarde'), 429);
+    store.clock.now = new Date(store.clock.now.getTime() + 3600_000);
+    expect((await from('10.1.1.1', 'tarde')).json().success).toBe(true);
+  });
+
+  it('refuses before hashing, so a login is answered promptly during a flood', async () => {
+    let hashes = 0;
+    let hashesBeforeLogin: number | undefined;
+    const store = openStore(
+      {},
+      {
+        passwords: {
+          hash: async (password) => {
+            hashes++;
+            return FAST_PASSWORDS.hash(password);
+          },
+          verify: async (password, stored) => {
+            hashesBeforeLogin ??= hashes;
+            return FAST_PASSWORDS.verify(password, stored);
+          },
+        },
+      },
+    );
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      store.postFrom('10.6.6.6', REGISTRO, datos(`bot${i}`)),
+    );
+    const login = store.postFrom('10.0.0.2', LOGIN, {
+      nombre: DEMO.nombre,
+      contrasena: DEMO.contrasena,
+    });
+    const answers = await Promise.all(flood);
+    expect((await login).json().success).toBe(true);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(55);
+    // Only the five accepted registrations were hashed, so the login queued behind five at most.
+    expect(hashes).toBe(5);
+    expect(hashesBeforeLogin).toBeLessThanOrEqual(5);
+  });
+
+  it('takes its numbers from the settings', async () => {
+    const store = openStore(
+      { REGISTRATIONS_PER_MINUTE: '1', REGISTRATIONS_PER_HOUR: '2' },
+      { passwords: FAST_PASSWORDS },
+    );
+    expect((await store.post(REGISTRO, datos('uno'))).json().success).toBe(true);
+    expectRefusal(await store.post(REGISTRO, datos('dos')), 429);
+    store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+    expect((await store.post(REGISTRO, datos('dos'))).json().success).toBe(true);
+    store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+    expectRefusal(await store.post(REGISTRO, datos('tres')), 429);
+  });
+});
