@@ -15,6 +15,8 @@ import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../
 import { issueToken } from '../repo/sesiones';
 import { loginKey } from '../text';
 
+const WRONG_LOGIN = { success: false, error: 'Usuario o contraseña incorrectos' };
+
 export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -27,10 +29,18 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     const row = findByLoginName(db, nombre);
     // An unknown name costs as much as a wrong password, so timing tells nothing.
     const ok = await ctx.passwords.verify(contrasena, row?.password_hash ?? DUMMY_HASH);
-    if (!row || !ok) return { success: false, error: 'Usuario o contraseña incorrectos' };
+    if (!row || !ok) return WRONG_LOGIN;
 
+    const token = issueToken(
+      db,
+      row.id_cliente,
+      row.password_hash,
+      ctx.now().getTime(),
+      ctx.settings.limits.sessionsPerCustomer,
+    );
+    // The password changed while it was being checked: it is the old one now.
+    if (!token) return WRONG_LOGIN;
     attempt.succeeded();
-    const token = issueToken(db, row.id_cliente, ctx.now().getTime());
     return { success: true, token, usuario: usuarioJson(row) };
   }
 

@@ -12,6 +12,8 @@ import { findCliente, passwordHashOf, updateCliente, usuarioJson } from '../repo
 import { changePassword } from '../repo/sesiones';
 import { requireSession, sessionOf, type Session } from '../session';
 
+const WRONG_CURRENT = 'La contraseña actual no es correcta';
+
 export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const preHandler = requireSession(ctx, 'query');
@@ -34,11 +36,12 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     const key = String(idCliente);
     if (ctx.passwordChecks.full(key)) refuse(429, TOO_MANY_ATTEMPTS);
     ctx.passwordChecks.add(key);
-    if (!(await ctx.passwords.verify(actual, passwordHashOf(db, idCliente) ?? ''))) {
-      refuse(400, 'La contraseña actual no es correcta');
-    }
+    const checkedHash = passwordHashOf(db, idCliente) ?? '';
+    if (!(await ctx.passwords.verify(actual, checkedHash))) refuse(400, WRONG_CURRENT);
     ctx.passwordChecks.clear(key);
-    changePassword(db, idCliente, await ctx.passwords.hash(nueva), tokenHash);
+    const newHash = await ctx.passwords.hash(nueva);
+    // Another change got in first: the password given is no longer the current one.
+    if (!changePassword(db, idCliente, checkedHash, newHash, tokenHash)) refuse(400, WRONG_CURRENT);
     return { success: true, mensaje: 'Contraseña actualizada correctamente' };
   }
 
