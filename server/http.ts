@@ -53,7 +53,13 @@ interface TextRule {
   required?: boolean;
   /** Keep blanks at both ends (passwords). */
   raw?: boolean;
+  /** Refuse control, format (zero-width, bidi) and other invisible characters. */
+  visible?: boolean;
 }
+
+// Controls (NUL, ESC, CR, LF), format characters (zero-width, bidi, soft hyphen), private,
+// unassigned and other default-ignorable code points, and the line and paragraph separators.
+const INVISIBLE = /[\p{C}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 /** How the customer calls each field, for the refusal texts. */
 const LABELS: Record<string, string> = {
@@ -85,6 +91,9 @@ export function textField(body: JsonObject, key: string, rule: TextRule): string
   if (typeof value !== 'string') refuse(400, `${capitalised(label(key))} debe ser un texto`);
   const text = rule.raw ? value : value.trim();
   if (rule.required && text.trim() === '') refuse(400, `Ingresa ${label(key)}`);
+  if (rule.visible && INVISIBLE.test(text)) {
+    refuse(400, `${capitalised(label(key))} no puede tener caracteres invisibles ni de control`);
+  }
   // Counted in code points, as a person counts letters.
   if ([...text].length > rule.max) {
     refuse(400, `${capitalised(label(key))} admite como máximo ${rule.max} caracteres`);

@@ -327,3 +327,79 @@ describe('registrations are limited per address', () => {
     expectRefusal(await store.post(REGISTRO, datos('tres')), 429);
   });
 });
+
+describe('names that look alike', () => {
+  const datos = (nombre: string, extra: Record<string, unknown> = {}) => ({
+    nombre,
+    apellido: 'Prueba',
+    nro_celular: '70000000',
+    contrasena: 'secreto1',
+    ...extra,
+  });
+
+  it.each([
+    ['Ana', 'Ａｎａ', 'fullwidth letters'],
+    ['Ana', 'ＡＮＡ', 'fullwidth capitals'],
+    ['Straße', 'STRASSE', 'ß folded as SS'],
+    ['José', 'Jose\u0301', 'a combining accent'],
+    ['Luis Ángel', 'luis   ángel', 'blanks inside'],
+    ['Ana', 'ａｎａ\u3000', 'an ideographic blank at the end'],
+  ])('%j taken makes %j taken too (%s)', async (first, second) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    if (first !== 'Ana') await store.register(first);
+    const res = await store.post(REGISTRO, datos(second));
+    expect(res.json()).toEqual({
+      success: false,
+      error: `El nombre "${second.trim()}" ya está registrado. Elige otro.`,
+    });
+  });
+
+  it('logs in under the folded form of the name', async () => {
+    await expect(openStore().login('Ａｎａ', DEMO.contrasena)).resolves.toMatchObject({ id: 1 });
+  });
+
+  const INVISIBLE = 'El nombre no puede tener caracteres invisibles ni de control';
+  it.each([
+    ['An\u200Ba', INVISIBLE, 'a zero-width space'],
+    ['A\u200Dna', INVISIBLE, 'a zero-width joiner'],
+    ['\u202Eana', INVISIBLE, 'a right-to-left override'],
+    ['Ana\u2066x\u2069', INVISIBLE, 'a bidi isolate'],
+    ['Ana\u00AD', INVISIBLE, 'a soft hyphen'],
+    ['Ana\u0000', INVISIBLE, 'NUL'],
+    ['Ana\u001b[31m', INVISIBLE, 'an escape sequence'],
+    ['Ana\r\nAdmin', INVISIBLE, 'CR LF'],
+    ['\u0410na', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic А'],
+    ['Anа', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic а'],
+    ['Αna', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Greek Α'],
+  ])('refuses %j with 400 (%s)', async (nombre, error) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    expect(expectRefusal(await store.post(REGISTRO, datos(nombre)), 400)).toBe(error);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM clientes').get()).toEqual({ n: 1 });
+  });
+
+  it.each(['Анна', 'Ελένη', '山田花子', 'Ñusta Mamani', 'María-José', "D'Arcy", 'Ana 🌻'])(
+    'accepts %j, written in one alphabet',
+    async (nombre) => {
+      const store = openStore({}, { passwords: FAST_PASSWORDS });
+      expect((await store.post(REGISTRO, datos(nombre))).json().success).toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      'apellido',
+      'Quispe\u001b[2J',
+      'El apellido no puede tener caracteres invisibles ni de control',
+    ],
+    [
+      'nro_celular',
+      '7000\u200B0000',
+      'El número de celular no puede tener caracteres invisibles ni de control',
+    ],
+  ])('refuses control characters in the %s too', async (key, value, error) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    expect(expectRefusal(await store.post(REGISTRO, datos('Nuevo', { [key]: value })), 400)).toBe(
+      error,
+    );
+  });
+});

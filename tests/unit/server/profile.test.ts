@@ -114,6 +114,24 @@ describe('the profile', () => {
   });
 });
 
+describe('a new name through the profile', () => {
+  it.each([
+    ['Ｏｔｒｏ', 200, 'El nombre "Ｏｔｒｏ" ya está registrado. Elige otro.'],
+    ['O\u200Btro', 400, 'El nombre no puede tener caracteres invisibles ni de control'],
+    ['Оtro', 400, 'El nombre no puede mezclar letras de alfabetos distintos'],
+  ])(
+    '%j is refused as on registration (%i) and the profile is kept',
+    async (nombre, status, error) => {
+      const store = openStore();
+      await store.register('Otro');
+      const { token } = await store.login();
+      const res = await store.post(ACTUALIZAR, { nombre, apellido: '', nro_celular: '1' }, token);
+      expect(expectRefusal(res, status)).toBe(error);
+      expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
+    },
+  );
+});
+
 describe('the password change', () => {
   it('checks the current password, then logs out every other session but this one', async () => {
     const store = openStore();
