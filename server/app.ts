@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { ApiError } from './http';
+import { ApiError, normalisedPath } from './http';
 import { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
 import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
 import { registerClientes } from './routes/clientes';
@@ -131,7 +131,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const known = API_PATHS.has(request.url.split('?')[0]!);
+    const known = API_PATHS.has(normalisedPath(request.url));
     return known
       ? reply.code(405).send(errorBody('Método no permitido'))
       : reply.code(404).send(errorBody('Recurso no encontrado'));

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 /**
  * Refusals and the readers of outside input. Every refusal becomes
  * {"success": false, "error": "<Spanish text>"} with its status; nothing from the request is
@@ -125,3 +127,23 @@ export function isPositiveInteger(value: unknown): value is number {
 }
 
 export { isObject };
+
+/**
+ * A request's path as the router reads it: percent-decoded ("/%61pi/" is "/api/"), with
+ * doubled slashes and dot segments resolved. Whether a request is for the API is decided on
+ * this form, so that every API answer carries the API's headers however its path is spelt.
+ */
+export function normalisedPath(url: string): string {
+  const raw = url.split('?')[0]!;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    decoded = raw;
+  }
+  return path.posix.normalize(decoded);
+}
+
+export function isApiPath(url: string): boolean {
+  return normalisedPath(url).startsWith('/api/');
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isApiPath } from './http';
 import type { Settings } from './settings';
 
 /**
@@ -62,7 +63,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
       'content-security-policy',
       type.startsWith('text/html') ? pageCsp : NON_DOCUMENT_CSP,
     );
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     allowOrigin(request.headers.origin, reply, corsOrigins);
     return payload;
   });
