@@ -1,0 +1,20 @@
+import { chromium, devices } from '@playwright/test';
+const width = Number(process.env.W ?? 0);
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await b.newContext(width ? { viewport: { width, height: 768 } } : { ...devices['Pixel 5'] });
+const p = await ctx.newPage();
+p.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 300)));
+p.on('pageerror', (e) => console.log('pageerror', e.message));
+if (!process.env.TILES) await p.route(/arcgisonline/, (r) => r.abort());
+await p.goto('http://127.0.0.1:4305/');
+await p.waitForSelector('login-screen ion-input');
+await p.waitForTimeout(500);
+await p.evaluate(async () => {
+  const m = await import('/src/screens/checkout/mapa_selector.ts');
+  window.__res = m.abrirMapaSelector(document.querySelector('my-app'), m.POSICION_POR_DEFECTO);
+});
+await p.waitForSelector('mapa-selector-modal .maplibregl-canvas');
+await p.waitForTimeout(1500);
+await p.screenshot({ path: `/tmp/loc/map_${width || 'pixel'}.png` });
+console.log(await p.evaluate(() => { const m = document.querySelector('mapa-selector-modal'); const r = m.getBoundingClientRect(); const f = m.querySelector('.mapa-pie').getBoundingClientRect(); return JSON.stringify({ h: innerHeight, m: [r.top, r.bottom], pie: [f.top, f.bottom] }); }));
+await b.close();

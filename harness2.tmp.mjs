@@ -1,0 +1,37 @@
+import { chromium, devices } from '@playwright/test';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await b.newContext({ ...devices['Pixel 5'] });
+const p = await ctx.newPage();
+p.on('pageerror', (e) => console.log('pageerror', e.message));
+await p.route(/arcgisonline/, (r) => r.abort());
+await p.goto('http://127.0.0.1:4305/');
+await p.waitForSelector('login-screen ion-input');
+await p.evaluate(async () => {
+  const m = await import('/src/screens/checkout/mapa_selector.ts');
+  window.__res = m.abrirMapaSelector(document.querySelector('my-app'), m.POSICION_POR_DEFECTO);
+});
+await p.waitForSelector('mapa-selector-modal .maplibregl-canvas');
+await p.waitForTimeout(800);
+const box = await p.locator('.mapa-lienzo').boundingBox();
+const cx = box.x + box.width / 2, cy = box.y + box.height / 2;
+const coords = () => p.locator('.mapa-coordenadas').textContent();
+const pin = async () => { const r = await p.locator('.mapa-pin').boundingBox(); return [r.x + r.width / 2 - cx, r.y + r.height / 2 - cy]; };
+console.log('start', await coords(), await pin());
+await p.touchscreen.tap(cx + 60, cy - 40);
+await p.waitForTimeout(300);
+console.log('tap', await coords(), await pin());
+// expected
+const W = 256 * 2 ** 17;
+const x0 = (-68.1493 + 180) / 360 * W; const s = Math.sin(-16.5002 * Math.PI / 180); const y0 = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * W;
+const x = x0 + 60, y = y0 - 40; const lon = x / W * 360 - 180; const n = Math.PI - 2 * Math.PI * y / W; const lat = 180 / Math.PI * Math.atan(0.5 * (Math.exp(n) - Math.exp(-n)));
+console.log('expected', lat.toFixed(6), lon.toFixed(6));
+const top0 = (await p.locator('mapa-selector-modal').boundingBox()).y;
+await p.mouse.move(cx, cy); await p.mouse.down(); await p.mouse.move(cx, cy + 80, { steps: 5 }); await p.mouse.move(cx, cy + 160, { steps: 5 }); await p.mouse.up();
+await p.waitForTimeout(800);
+console.log('after drag sheet top', top0, (await p.locator('mapa-selector-modal').boundingBox()).y, 'pin', await pin());
+await p.locator('.maplibregl-canvas').focus();
+await p.keyboard.press('ArrowRight'); await p.waitForTimeout(500);
+await p.keyboard.press('Enter'); await p.waitForTimeout(200);
+console.log('enter', await coords(), await pin(), await p.locator('.mapa-cruz').isVisible());
+await p.screenshot({ path: '/tmp/loc/map_focus.png' });
+await b.close();
