@@ -48,7 +48,7 @@ export async function abrirMapaSelector(
           alElegir?.(latitud, longitud);
           close({ latitud, longitud });
         }}
-        .onCerrar=${() => close()}
+        .close=${close}
       ></mapa-selector-modal>`,
   });
 }

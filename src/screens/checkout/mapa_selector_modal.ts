@@ -1,11 +1,18 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './mapa_selector.css';
-import { LitElement, html, type PropertyValues } from 'lit';
+import { html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { checkmarkCircle, close, handLeftOutline, location, map as mapIcon } from 'ionicons/icons';
+import {
+  checkmarkCircle,
+  close as iconoCerrar,
+  handLeftOutline,
+  location,
+  map as mapIcon,
+} from 'ionicons/icons';
 import { Map as MapaMapLibre, Marker, setWorkerUrl, type MapMouseEvent } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { config } from '../../config';
+import { DialogElement } from '../../platform/dialogs';
 import { debugLog } from '../../platform/log';
 import { textoCoordenadas, type Posicion } from './mapa_selector';
 
@@ -24,29 +31,24 @@ const FONDO_SIN_TESELAS = '#e6e6e6';
 /**
  * The satellite map where the customer sets the delivery position by hand: the map opens on
  * `ubicacionInicial` with the pin there, a tap moves the pin (the view stays where it is), and
- * "Usar esta ubicación" hands the pinned position to `onUbicacionSeleccionada`. Closing is the
- * opener's business; the cross calls `onCerrar`.
+ * "Usar esta ubicación" hands the pinned position to `onUbicacionSeleccionada`. Closing after
+ * that is the opener's business; the cross closes the sheet with no position.
  *
  * Keyboard: the map takes focus, arrow keys pan it (MapLibre's own keys: +/- zoom, Shift+arrows
  * rotate), and Enter or Space puts the pin at the centre, marked by a cross-hair while the map
  * has focus. The coordinates line is a live region, so each new position is read out.
  */
 @customElement('mapa-selector-modal')
-export class _MapaSelectorModal extends LitElement {
+export class _MapaSelectorModal extends DialogElement<Posicion> {
   @property({ attribute: false }) ubicacionInicial!: Posicion;
   @property({ attribute: false }) onUbicacionSeleccionada: (lat: number, lon: number) => void =
     () => undefined;
-  @property({ attribute: false }) onCerrar: () => void = () => undefined;
 
   @state() private _ubicacionSeleccionada!: Posicion;
   private _mapa: MapaMapLibre | undefined;
   private _marcador: Marker | undefined;
   private _teselaFallida = false;
   private _hoja: HTMLIonModalElement | undefined;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     // Taken once: later changes of the opener's position do not move the pin.
@@ -65,9 +67,9 @@ export class _MapaSelectorModal extends LitElement {
           class="mapa-cerrar"
           aria-label="Cerrar"
           title="Cerrar"
-          @click=${this.onCerrar}
+          @click=${() => this.close()}
         >
-          <ion-icon .icon=${close} aria-hidden="true"></ion-icon>
+          <ion-icon .icon=${iconoCerrar} aria-hidden="true"></ion-icon>
         </button>
       </div>
       <div class="mapa-vista" @touchstart=${detener} @mousedown=${detener} @pointerdown=${detener}>
