@@ -145,6 +145,8 @@ export class _MapaSelectorModal extends DialogElement<Posicion> {
     mapa.on('click', (e: MapMouseEvent) => {
       this._moverMarcador({ latitud: e.lngLat.lat, longitud: e.lngLat.lng });
     });
+    // For bench/mapa.ts: from the map button to the first frame.
+    mapa.once('render', () => performance.mark('vd:mapa-primer-cuadro'));
     mapa.getCanvas().addEventListener('keydown', this._teclaEnMapa);
     // The credits start folded into their (i) button: open they would cover a third of a
     // phone's map width.
