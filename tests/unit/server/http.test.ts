@@ -17,6 +17,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Verdalia</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'export {};');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
   fs.symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
@@ -153,6 +154,16 @@ describe('headers', () => {
     const res = await store.get('/assets/index-abc.js');
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('lets the app-shell worker fetch from this origin only, and never keeps it cached', async () => {
+    const res = await store.get('/sw.js');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self'");
+    // A cached worker script would keep an old build on the phone past its replacement.
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const other = await store.get('/assets/index-abc.js');
+    expect(other.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src/);
   });
 
   it('answers the connectivity probe (a HEAD of the origin)', async () => {
