@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { seed } from './seed';
+import { loginKey } from './text';
 
 export type Db = Database.Database;
 
@@ -10,6 +11,19 @@ export type Db = Database.Database;
  * bolivianos. Stock can never go below zero: the CHECK is the last line of defence
  * behind the guarded UPDATE of order placement.
  */
+/** The key a client sent with each stored order, so that a repeat gets the same answer. */
+const ORDER_KEYS = `
+CREATE TABLE IF NOT EXISTS pedido_claves (
+  id_cliente INTEGER NOT NULL REFERENCES clientes (id_cliente) ON DELETE CASCADE,
+  clave      TEXT NOT NULL,
+  -- what was ordered under the key, to tell a repeat from a different order
+  huella     TEXT NOT NULL,
+  id_venta   INTEGER NOT NULL REFERENCES ventas (id_venta) ON DELETE CASCADE,
+  creado_en  INTEGER NOT NULL,
+  PRIMARY KEY (id_cliente, clave)
+);
+`;
+
 const SCHEMA = `
 CREATE TABLE clientes (
   id_cliente    INTEGER PRIMARY KEY,
@@ -87,9 +101,10 @@ CREATE TABLE configuracion (
   clave TEXT PRIMARY KEY,
   valor TEXT NOT NULL
 );
-`;
+${ORDER_KEYS}`;
 
 const TABLES = [
+  'pedido_claves',
   'venta_detalles',
   'ventas',
   'producto_imagenes',
@@ -118,10 +133,34 @@ export function resetDatabase(db: Db, demoPasswordHash: string): void {
       for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
       db.exec(SCHEMA);
       seed(db, demoPasswordHash);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   } finally {
     db.pragma('foreign_keys = ON');
   }
+}
+
+/** Raised whenever a store made by an older server needs more than new tables. */
+const SCHEMA_VERSION = 2;
+
+/** Brings a store made by an older version of the server up to date, keeping its data. */
+function migrate(db: Db): void {
+  if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    db.exec(ORDER_KEYS);
+    // Login names are compared in a wider folded form since version 2. Should two old names
+    // fold together, the one that had the folded form keeps it and the other keeps its old
+    // key, which no login reaches any more: the staff rename that customer.
+    const rows = db
+      .prepare('SELECT id_cliente, nombre FROM clientes ORDER BY id_cliente')
+      .all() as {
+      id_cliente: number;
+      nombre: string;
+    }[];
+    const rekey = db.prepare('UPDATE OR IGNORE clientes SET nombre_login = ? WHERE id_cliente = ?');
+    for (const row of rows) rekey.run(loginKey(row.nombre), row.id_cliente);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
 }
 
 export interface OpenOptions {
@@ -140,5 +179,6 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   if (options.reset || !isSeeded(db)) resetDatabase(db, options.demoPasswordHash());
+  else migrate(db);
   return db;
 }

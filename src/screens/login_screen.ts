@@ -1,4 +1,4 @@
-import { LitElement, html, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { submitButton } from '../ui/submit_button';
 import { delay } from '../ui/delay';
 import { customElement, query, state } from 'lit/decorators.js';
@@ -23,6 +23,7 @@ import { easeOut, easeOutCubic, logoScale, shakeOffset } from '../ui/curves';
 import { FormKey, required, TextFieldController } from '../ui/form';
 import { wifiOff } from '../ui/icons';
 import { textField } from '../ui/text_field';
+import { ScreenBase } from './screen_base';
 
 const KEY_RECORDAR = 'recordar_sesion';
 const KEY_USUARIO = 'usuario';
@@ -37,7 +38,7 @@ function errorText(e: unknown): string {
  * each attempt and the link to the registration.
  */
 @customElement('login-screen')
-export class LoginScreen extends LitElement {
+export class LoginScreen extends ScreenBase {
   private readonly _formKey = new FormKey(this);
   private readonly _usuarioController = new TextFieldController();
   private readonly _contrasenaController = new TextFieldController();
@@ -58,7 +59,6 @@ export class LoginScreen extends LitElement {
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
   private _sacudida: Promise<void> | undefined;
-  private _iniciada = false;
 
   @query('.login-content') private _contenido?: HTMLElement;
   @query('.login-logo') private _logo?: HTMLElement;
@@ -77,20 +77,13 @@ export class LoginScreen extends LitElement {
     return this._reducedMotion ? 0 : shakeOffset(this._internetErrorController.value);
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
   constructor() {
     super();
     this._formKey.register(this._usuarioController, required('Ingresa tu usuario'));
     this._formKey.register(this._contrasenaController, required('Ingresa tu contraseña'));
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._iniciada) return;
-    this._iniciada = true;
+  protected override firstShown(): void {
     void this._cargarCredencialesGuardadas();
     void this._verificarInternet();
     if (this._reducedMotion) {

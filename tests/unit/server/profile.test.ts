@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TOKEN_LIFETIME_MS } from '../../../server/auth';
+import { hashPassword, verifyPassword } from '../../../server/passwords';
+import { TOKEN_LIFETIME_MS } from '../../../server/repo/sesiones';
 import { DEMO, expectRefusal, openStore } from './harness';
 
 const PERFIL = '/api/perfil.php?cliente_id=1';
@@ -91,18 +92,44 @@ describe('the profile', () => {
     [{ nombre: '', apellido: '', nro_celular: '' }, 400, 'Ingresa el nombre'],
     [{ nombre: 'Ana', apellido: 'Q', nro_celular: '' }, 400, 'Ingresa el número de celular'],
     [{ nombre: 'Ana', apellido: 3, nro_celular: '1' }, 400, 'El apellido debe ser un texto'],
-    [
-      { nombre: 'OTRO', apellido: '', nro_celular: '1' },
-      409,
-      'El nombre "OTRO" ya está registrado. Elige otro.',
-    ],
   ])('refuses %j with %i and keeps the profile', async (body, status, error) => {
     const store = openStore();
-    await store.register('Otro');
     const { token } = await store.login();
     expect(expectRefusal(await store.post(ACTUALIZAR, body, token), status)).toBe(error);
     expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
   });
+
+  it("answers another customer's name as registration does, and keeps the profile", async () => {
+    const store = openStore();
+    await store.register('Otro');
+    const { token } = await store.login();
+    const body = { nombre: ' OTRO ', apellido: '', nro_celular: '1' };
+    const [perfil, registro] = [
+      await store.post(ACTUALIZAR, body, token),
+      await store.post('/api/clientes.php?accion=registro', { ...body, contrasena: 'secreto1' }),
+    ];
+    expect(expectRefusal(perfil, 200)).toBe('El nombre "OTRO" ya está registrado. Elige otro.');
+    expect(perfil.json()).toEqual(registro.json());
+    expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
+  });
+});
+
+describe('a new name through the profile', () => {
+  it.each([
+    ['Ｏｔｒｏ', 200, 'El nombre "Ｏｔｒｏ" ya está registrado. Elige otro.'],
+    ['O\u200Btro', 400, 'El nombre no puede tener caracteres invisibles ni de control'],
+    ['Оtro', 400, 'El nombre no puede mezclar letras de alfabetos distintos'],
+  ])(
+    '%j is refused as on registration (%i) and the profile is kept',
+    async (nombre, status, error) => {
+      const store = openStore();
+      await store.register('Otro');
+      const { token } = await store.login();
+      const res = await store.post(ACTUALIZAR, { nombre, apellido: '', nro_celular: '1' }, token);
+      expect(expectRefusal(res, status)).toBe(error);
+      expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
+    },
+  );
 });
 
 describe('the password change', () => {
@@ -152,5 +179,75 @@ describe('the password change', () => {
     for (let i = 0; i < 10; i++) expectRefusal(await store.post(CAMBIAR, guess, token), 400);
     const right = { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' };
     expectRefusal(await store.post(CAMBIAR, right, token), 429);
+  });
+});
+
+describe('sessions and password changes', () => {
+  it('a login with the old password that races a change gets no token that outlives it', async () => {
+    // The racing login's password check is held until the change has been stored.
+    let holdNext = false;
+    let reached!: () => void;
+    const atCheck = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const store = openStore(
+      {},
+      {
+        passwords: {
+          hash: hashPassword,
+          verify: async (password, stored) => {
+            const ok = await verifyPassword(password, stored);
+            if (holdNext) {
+              holdNext = false;
+              reached();
+              await released;
+            }
+            return ok;
+          },
+        },
+      },
+    );
+    const phone = await store.login();
+    holdNext = true;
+    const racing = store.post('/api/clientes.php?accion=login', {
+      nombre: DEMO.nombre,
+      contrasena: DEMO.contrasena,
+    });
+    await atCheck;
+    const change = await store.post(
+      CAMBIAR,
+      { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' },
+      phone.token,
+    );
+    expect(change.json().success).toBe(true);
+    release();
+    const answer = (await racing).json();
+    if (answer.success === true) expectRefusal(await store.get(PERFIL, answer.token), 401);
+    else expect(answer).toEqual({ success: false, error: 'Usuario o contraseña incorrectos' });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+  });
+
+  it('keeps at most 10 live sessions per customer: an eleventh login ends the oldest', async () => {
+    const store = openStore();
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push((await store.login()).token);
+      store.clock.now = new Date(store.clock.now.getTime() + 1000);
+    }
+    expectRefusal(await store.get(PERFIL, tokens[0]), 401);
+    for (const token of tokens.slice(1))
+      expect((await store.get(PERFIL, token)).statusCode).toBe(200);
+  });
+
+  it('takes the number of sessions from the setting, and counts each customer apart', async () => {
+    const store = openStore({ SESSIONS_PER_CUSTOMER: '2' });
+    await store.register('Beto');
+    const beto = await store.login('Beto', 'secreto1');
+    // Three logins in one millisecond: the first one made is still the one that goes.
+    const [a, b, c] = [await store.login(), await store.login(), await store.login()];
+    expectRefusal(await store.get(PERFIL, a.token), 401);
+    for (const t of [b, c]) expect((await store.get(PERFIL, t.token)).statusCode).toBe(200);
+    const betoPerfil = `/api/perfil.php?cliente_id=${beto.id}`;
+    expect((await store.get(betoPerfil, beto.token)).statusCode).toBe(200);
   });
 });
