@@ -1,6 +1,9 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import type { Socket } from 'node:net';
+import { CatalogueCache } from './catalogue_cache';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { ApiError, normalisedPath } from './http';
@@ -98,6 +101,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       limits.registrationsPerHour,
       millis,
     ),
+    catalogo: new CatalogueCache(options.db),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -137,12 +141,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : reply.code(404).send(errorBody('Recurso no encontrado'));
   });
 
+  // Answers above a small size travel compressed, in what the client accepts (brotli first).
+  // Made per request, so at a quick level; answers sent already encoded (the build's
+  // precompressed files, the catalogue cache) pass through untouched.
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+  // The routes go in after the compression plugin has loaded: it hooks into each route as the
+  // route is added.
   registerSecurityHeaders(app, options.settings);
-  registerClientes(app, ctx);
-  registerProductos(app, ctx);
-  registerTienda(app, ctx);
-  registerPerfil(app, ctx);
-  registerPedidos(app, ctx);
-  registerStaticFiles(app, options.distDir ?? options.settings.distDir, UPLOADS_DIR);
+  void app.register(async (routes) => {
+    registerClientes(routes, ctx);
+    registerProductos(routes, ctx);
+    registerTienda(routes, ctx);
+    registerPerfil(routes, ctx);
+    registerPedidos(routes, ctx);
+    registerStaticFiles(routes, options.distDir ?? options.settings.distDir, UPLOADS_DIR);
+  });
   return app;
 }

@@ -1,3 +1,4 @@
+import type { CatalogueCache } from './catalogue_cache';
 import type { Db } from './db';
 import type { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
 import type { PasswordHasher } from './passwords';
@@ -13,4 +14,6 @@ export interface Ctx {
   /** Wrong current passwords given to the password change, per customer. */
   readonly passwordChecks: WindowCounter;
   readonly registrations: RegistrationGuard;
+  /** The product list and search answers, ready to send. */
+  readonly catalogo: CatalogueCache;
 }

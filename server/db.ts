@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CATALOGUE_INDEX_TABLES, ensureCatalogueIndex } from './catalogue_index';
 import { seed } from './seed';
 import { loginKey } from './text';
 
@@ -104,6 +105,7 @@ CREATE TABLE configuracion (
 ${ORDER_KEYS}`;
 
 const TABLES = [
+  ...CATALOGUE_INDEX_TABLES,
   'pedido_claves',
   'venta_detalles',
   'ventas',
@@ -133,6 +135,7 @@ export function resetDatabase(db: Db, demoPasswordHash: string): void {
       for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
       db.exec(SCHEMA);
       seed(db, demoPasswordHash);
+      ensureCatalogueIndex(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   } finally {
@@ -180,5 +183,6 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   db.pragma('foreign_keys = ON');
   if (options.reset || !isSeeded(db)) resetDatabase(db, options.demoPasswordHash());
   else migrate(db);
+  ensureCatalogueIndex(db);
   return db;
 }

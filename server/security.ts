@@ -98,6 +98,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
 }
 
 function allowOrigin(origin: string | undefined, reply: FastifyReply, allowed: Set<string>): void {
-  reply.header('vary', 'Origin');
+  // Added to what the answer already varies on (Accept-Encoding for compressed ones).
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/(^|,)\s*origin\s*(,|$)/i.test(vary))
+    reply.header('vary', vary ? `${vary}, Origin` : 'Origin');
   if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
 }

@@ -38,6 +38,11 @@ function productoJson(row: ProductoRow) {
   };
 }
 
+/** A word as a full-text phrase: taken literally, whatever characters it holds. */
+function ftsPhrase(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
+
 export type ProductoJson = ReturnType<typeof productoJson>;
 
 export function listCategorias(db: Db): unknown[] {
@@ -73,7 +78,14 @@ export function listProductos(
     where.push('p.id_categoria = ?');
     params.push(filter.categoria);
   }
-  for (const term of filter.terms) {
+  // Words of three letters or more are looked up in the trigram index; shorter ones, which it
+  // cannot look up, are matched against the folded text itself.
+  const indexed = filter.terms.filter((t) => [...t].length >= 3);
+  if (indexed.length > 0) {
+    where.push('p.id_producto IN (SELECT rowid FROM productos_busqueda WHERE busqueda MATCH ?)');
+    params.push(indexed.map(ftsPhrase).join(' AND '));
+  }
+  for (const term of filter.terms.filter((t) => [...t].length < 3)) {
     where.push("p.busqueda LIKE ? ESCAPE '\\'");
     params.push(likePattern(term));
   }

@@ -27,15 +27,18 @@ function readTerms(raw: string | undefined): string[] {
 export function registerProductos(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/api/productos.php', async (request) => {
+  app.get('/api/productos.php', async (request, reply) => {
     const { query } = request;
     if (queryText(query, 'categorias') === 'true') return listCategorias(db);
     if (queryText(query, 'id') !== undefined) {
       return findProducto(db, queryId(query, 'id')) ?? refuse(404, 'Producto no encontrado');
     }
-    return listProductos(db, {
+    const filter = {
       categoria: readCategoria(queryText(query, 'categoria')),
       terms: readTerms(queryText(query, 'search')),
-    });
+    };
+    // Searches that fold to the same words share one answer.
+    const key = `${filter.categoria ?? 0}\n${filter.terms.join(' ')}`;
+    return ctx.catalogo.send(request, reply, key, () => listProductos(db, filter));
   });
 }

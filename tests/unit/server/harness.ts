@@ -39,6 +39,8 @@ export interface StoreOptions {
   /** In place of scrypt, to watch or hold password checks. */
   passwords?: PasswordHasher;
   sleep?: (ms: number) => Promise<void>;
+  /** A store file in place of a store in memory, for tests that open it a second time. */
+  dbFile?: string;
 }
 
 /** Today at noon in La Paz: the store is open, whenever the tests run. */
@@ -50,9 +52,10 @@ function noonInLaPaz(): Date {
 /** A store on a fresh in-memory database, seeded, with settings from `env`. */
 export function openStore(env: Record<string, string> = {}, options: StoreOptions = {}): Store {
   const settings = loadSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', ...env });
-  const db = openDatabase(':memory:', { demoPasswordHash: () => demoHash });
+  const db = openDatabase(options.dbFile ?? ':memory:', { demoPasswordHash: () => demoHash });
   const clock = { now: noonInLaPaz() };
-  const app = buildApp({ db, settings, now: () => clock.now, ...options });
+  const { dbFile: _file, ...appOptions } = options;
+  const app = buildApp({ db, settings, now: () => clock.now, ...appOptions });
   const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const store: Store = {
     app,
