@@ -132,7 +132,10 @@ async function lighthouse(origin: string): Promise<void> {
 const WATCH_FIRST_PICTURE = `
   window.__vdPicture = new Promise((resolve) => {
     let pressed;
-    document.addEventListener('click', () => { pressed ??= performance.now(); }, { capture: true });
+    document.addEventListener('click', () => {
+      pressed ??= performance.now();
+      window.__vdPressedAt = performance.timeOrigin + pressed;
+    }, { capture: true });
     function painted(img) {
       if (!img.complete || img.naturalWidth === 0) return false;
       const r = img.getBoundingClientRect();
@@ -159,6 +162,17 @@ async function pressLoginToPicture(browser: Browser, origin: string): Promise<nu
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // BENCH_TRACE=1: the requests of each run, in ms from the page's start, to see the waterfall.
+  const trace: [number, string][] = [];
+  if (process.env.BENCH_TRACE) {
+    page.on('requestfinished', (r) => {
+      const t = r.timing();
+      trace.push([
+        t.startTime,
+        `+${t.responseEnd.toFixed(0)} ms ${r.method()} ${r.url().replace(origin, '')}`,
+      ]);
+    });
+  }
   try {
     if (process.env.BENCH_DEBUG) console.log('goto', origin);
     await page.goto(origin + '/');
@@ -182,6 +196,15 @@ async function pressLoginToPicture(browser: Browser, origin: string): Promise<nu
       throw e;
     });
     if (errors.length) throw new Error(`errores en la página: ${errors.join('; ')}`);
+    if (trace.length) {
+      const pressedAt = await page.evaluate(
+        () => (window as unknown as { __vdPressedAt: number }).__vdPressedAt,
+      );
+      console.log(`  ${ms.toFixed(0)} ms to the picture; requests in ms from the press:`);
+      for (const [start, line] of trace.sort((a, b) => a[0] - b[0])) {
+        console.log(`    ${(start - pressedAt).toFixed(0).padStart(7)} ${line}`);
+      }
+    }
     return ms;
   } finally {
     await context.close();

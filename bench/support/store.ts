@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../../server/db';
 import { hashPasswordSync } from '../../server/passwords';
+import { foldForSearch } from '../../server/text';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const DEMO_LOGIN = { nombre: 'Ana', contrasena: process.env.DEMO_PASSWORD ?? 'verdalia123' };
@@ -47,8 +48,10 @@ export function removeTemporary(): void {
 }
 
 /**
- * A seeded store file with `count` products: the seed's own, then copies of them (same
- * category, stock, pictures and text, a numbered name) until the count is reached.
+ * A seeded store file with `count` products: the seed's own, then variations of them until the
+ * count is reached: the same category and pictures, a numbered name, a description with a few
+ * words of other products, and their own price, discount and stock. (Plain copies would
+ * compress far better than a real catalogue does and flatter the figures.)
  */
 export function storeWithProducts(count: number): string {
   const file = path.join(temporaryDir(), 'store.sqlite');
@@ -71,14 +74,36 @@ export function storeWithProducts(count: number): string {
     const insertPicture = db.prepare(
       'INSERT INTO producto_imagenes (id_producto, orden, ruta) VALUES (?, ?, ?)',
     );
+    const categories = new Map(
+      (
+        db.prepare('SELECT id_categoria, nombre FROM categorias').all() as {
+          id_categoria: number;
+          nombre: string;
+        }[]
+      ).map((c) => [c.id_categoria, c.nombre]),
+    );
+    const words = [
+      ...new Set(seeded.flatMap((p) => `${String(p.detalles ?? '')}`.split(/\s+/).filter(Boolean))),
+    ];
+    // A fixed sequence, so every run measures the same catalogue.
+    let state = 20261220;
+    const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)]!;
     db.transaction(() => {
       for (let i = seeded.length; i < count; i++) {
         const source = seeded[i % seeded.length]!;
         const copy = { ...source };
         delete copy.id_producto;
-        const n = Math.floor(i / seeded.length);
-        copy.nombre = `${String(source.nombre)} ${n}`;
-        copy.busqueda = `${String(source.busqueda)} ${n}`;
+        copy.nombre = `${String(source.nombre)} ${Math.floor(i / seeded.length)}`;
+        copy.detalles = Array.from({ length: 6 + Math.floor(random() * 10) }, () =>
+          pick(words),
+        ).join(' ');
+        copy.precio_centavos = 100 + Math.floor(random() * 20000);
+        copy.descuento_porcentaje = random() < 0.2 ? 5 * (1 + Math.floor(random() * 8)) : 0;
+        copy.stock = random() < 0.1 ? 0 : Math.floor(random() * 300);
+        copy.busqueda = foldForSearch(
+          `${copy.nombre} ${copy.detalles} ${categories.get(Number(source.id_categoria)) ?? ''}`,
+        );
         const id = Number(insert.run(copy).lastInsertRowid);
         for (const p of pictures.all(source.id_producto) as { orden: number; ruta: string }[]) {
           insertPicture.run(id, p.orden, p.ruta);

@@ -15,7 +15,7 @@ import { openSheet } from '../platform/dialogs';
 import { keyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
-import { push, replace } from '../platform/navigation';
+import { loadScreen, push, replace } from '../platform/navigation';
 import { resolver, ResolverNetworkError } from '../platform/resolver';
 import { secureStore } from '../platform/secure_store';
 import { AnimationClock, prefersReducedMotion } from '../ui/animation_clock';
@@ -175,8 +175,18 @@ export class LoginScreen extends ScreenBase {
     return true;
   }
 
+  /**
+   * Fetches the catalogue's code once the customer starts on the form (and at the latest when
+   * they press "Iniciar Sesión"), so that it arrives while the network check and the login
+   * run, instead of after them. Not with the page: the login screen does not need it.
+   */
+  private _precargarCatalogo(): void {
+    void loadScreen('productos-screen').catch(() => undefined);
+  }
+
   private async _iniciarSesion(): Promise<void> {
     if (this._intentando || this._isLoading) return;
+    this._precargarCatalogo();
     this._intentando = true;
     try {
       if (!(await this._verificarInternet()) || !this.isConnected) return;
@@ -327,6 +337,7 @@ export class LoginScreen extends ScreenBase {
         <form
           class="login-content"
           novalidate
+          @focusin=${() => this._precargarCatalogo()}
           @submit=${(e: Event) => {
             e.preventDefault();
             void this._iniciarSesion();
