@@ -10,7 +10,8 @@
  *
  * BENCH_PORT changes the port (default 4192); BENCH_SERVER_ROOT runs the server of another
  * checkout of the project (to compare with an older version). Everything is bounded: a fixed
- * number of logins, at most 20,000 registrations, and a minute in all (BENCH_TIMEOUT_S).
+ * number of logins, a flood that stops when they end (100,000 registrations at most), and
+ * two minutes in all (BENCH_TIMEOUT_S).
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -26,9 +27,9 @@ const root = path.resolve(process.env.BENCH_SERVER_ROOT ?? path.join(here, '..')
 const LOGINS = 200;
 const LOGIN_CONNECTIONS = 4;
 const FLOOD_CONNECTIONS = 50;
-const FLOOD_MAX = 20_000;
+const FLOOD_MAX = 100_000;
 const BUDGET = 3;
-const OVERALL_MS = 1000 * Number(process.env.BENCH_TIMEOUT_S ?? 60);
+const OVERALL_MS = 1000 * Number(process.env.BENCH_TIMEOUT_S ?? 120);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
