@@ -1,4 +1,4 @@
-import { isJsonObject, type Json, type JsonObject } from './json';
+import { isJsonObject, jsonText as textoDe, type Json, type JsonObject } from './json';
 
 /** The fields of a past order, as `new Pedido(...)` takes them. */
 export interface PedidoFields {
@@ -57,14 +57,6 @@ export class Pedido {
 /** The value under an own key; null when missing (so "__proto__" never reaches the prototype). */
 function own(object: JsonObject, key: string): Json {
   return Object.hasOwn(object, key) ? (object[key] ?? null) : null;
-}
-
-/** A value's text form: texts as they are, numbers and booleans as written, null as empty. */
-export function textoDe(value: Json): string {
-  if (value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
 }
 
 // A plain decimal number: digits with an optional point and exponent, blanks around allowed.
