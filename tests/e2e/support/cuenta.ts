@@ -38,14 +38,17 @@ export function pedidoJson(campos: Record<string, unknown> = {}): Record<string,
   };
 }
 
-/** Logs in (catalogue empty, greeting closed) and opens "Mi Perfil" with this answer. */
+/**
+ * Logs in (catalogue empty, greeting closed) and opens "Mi Perfil" with this answer (null: the
+ * test has set its own), waiting for the profile unless told not to.
+ */
 export async function abrirPerfil(
   page: Page,
   backend: MockBackend,
-  perfil: Answer | Answer[] = perfilOk(),
+  perfil: Answer | null = perfilOk(),
   { esperarCarga = true } = {},
 ): Promise<void> {
-  backend.on('perfil', perfil);
+  if (perfil) backend.on('perfil', perfil);
   await catalogo(page, backend);
   await entrar(page, backend);
   await page.getByRole('button', { name: 'Mi Perfil' }).click();
