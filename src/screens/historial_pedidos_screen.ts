@@ -1,4 +1,4 @@
-import { html, LitElement } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { bagHandleOutline } from 'ionicons/icons';
 import { pedidosDe, type Pedido } from '../models/pedido';
@@ -7,6 +7,7 @@ import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { aspectoDeEstado } from './historial/estado_pedido';
 import { formatearFecha } from './historial/fecha';
 import { tarjetaPedido } from './historial/tarjeta_pedido';
+import { ScreenBase, STALE } from './screen_base';
 import './historial/historial.css';
 
 defineAppBarComponents();
@@ -16,30 +17,21 @@ defineAppBarComponents();
  * opens. A failed read shows the same as no orders: the backend gives an empty list for both.
  */
 @customElement('historial-pedidos-screen')
-export class HistorialPedidosScreen extends LitElement {
+export class HistorialPedidosScreen extends ScreenBase {
   private readonly _apiService = ApiService.instance;
 
   @state() private _isLoading = true;
   /** In the backend's order, not sorted again. */
   @state() private _pedidos: Pedido[] = [];
 
-  private _iniciada = false;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._iniciada) return;
-    this._iniciada = true;
+  protected override firstShown(): void {
     void this._cargarPedidos();
   }
 
   private async _cargarPedidos(): Promise<void> {
     this._isLoading = true;
-    const lista = await this._apiService.getMisPedidos();
-    if (!this.isConnected) return;
+    const lista = await this.latest('pedidos', () => this._apiService.getMisPedidos());
+    if (lista === STALE) return;
     this._pedidos = pedidosDe(lista);
     this._isLoading = false;
   }

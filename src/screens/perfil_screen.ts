@@ -1,4 +1,4 @@
-import { html, LitElement, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { bagHandleOutline, createOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json';
@@ -8,6 +8,7 @@ import { push, removeAllAndPush } from '../platform/navigation';
 import { ApiService, type ResultMap } from '../services/api_service';
 import { TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
+import { ScreenBase, STALE } from './screen_base';
 import {
   cabeceraDePerfil,
   filaDeInformacion,
@@ -33,7 +34,7 @@ function textoDeRespuesta(respuesta: ResultMap, key: string, fallback: string): 
  * screen opens; a save changes this screen's copy only, not the session's customer record.
  */
 @customElement('perfil-screen')
-export class PerfilScreen extends LitElement {
+export class PerfilScreen extends ScreenBase {
   private readonly _apiService = ApiService.instance;
 
   @state() private _isLoading = true;
@@ -52,16 +53,7 @@ export class PerfilScreen extends LitElement {
   private readonly _passwordNuevaController = new TextFieldController();
   private readonly _passwordConfirmarController = new TextFieldController();
 
-  private _iniciada = false;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._iniciada) return;
-    this._iniciada = true;
+  protected override firstShown(): void {
     void this._cargarPerfil();
   }
 
@@ -89,8 +81,8 @@ export class PerfilScreen extends LitElement {
 
   private async _cargarPerfil(): Promise<void> {
     this._isLoading = true;
-    const respuesta = await this._apiService.getPerfil();
-    if (!this.isConnected) return;
+    const respuesta = await this.latest('perfil', () => this._apiService.getPerfil());
+    if (respuesta === STALE) return;
     if (respuesta['success'] === true) {
       const usuario = respuesta['usuario'];
       this._usuario = isJsonObject(usuario) ? usuario : undefined;
@@ -113,8 +105,10 @@ export class PerfilScreen extends LitElement {
     const apellido = this._apellidoController.text.trim();
     const celular = this._celularController.text.trim();
     this._guardando = true;
-    const respuesta = await this._apiService.actualizarPerfil(nombre, apellido, celular);
-    if (!this.isConnected) return;
+    const respuesta = await this.latest('guardar', () =>
+      this._apiService.actualizarPerfil(nombre, apellido, celular),
+    );
+    if (respuesta === STALE) return;
     this._guardando = false;
     if (respuesta['success'] === true) {
       this._editando = false;
@@ -150,8 +144,10 @@ export class PerfilScreen extends LitElement {
       return;
     }
     this._guardando = true;
-    const respuesta = await this._apiService.cambiarContrasena(actual, nueva);
-    if (!this.isConnected) return;
+    const respuesta = await this.latest('guardar', () =>
+      this._apiService.cambiarContrasena(actual, nueva),
+    );
+    if (respuesta === STALE) return;
     this._guardando = false;
     if (respuesta['success'] === true) {
       this._salirDeContrasena();
