@@ -24,8 +24,13 @@ export function tarjetaPedido(
         >${aspecto.icono}</span
       >
       <span class="pedido-texto">
-        <span class="pedido-titulo">Pedido #${pedido.idVenta}</span>
-        <span class="pedido-resumen">${pedido.totalItems} productos • Total: ${total}</span>
+        <span class="pedido-linea">
+          <span class="pedido-titulo">Pedido #${pedido.idVenta}</span>
+          <span class="pedido-fecha">${fecha}</span>
+        </span>
+        <span class="pedido-resumen"
+          >${pedido.totalItems} productos • Total: <span class="pedido-monto">${total}</span></span
+        >
         ${
           pedido.estado === ''
             ? nothing
@@ -36,7 +41,6 @@ export function tarjetaPedido(
               >`
         }
       </span>
-      <span class="pedido-fecha">${fecha}</span>
     </summary>
     <div class="pedido-detalles">
       <strong>Detalles del pedido:</strong>
