@@ -120,9 +120,9 @@ describe('headers', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self';");
-    expect(csp).toContain("img-src 'self' data: blob: https://server.arcgisonline.com;");
+    expect(csp).toContain("img-src 'self' data:;");
     expect(csp).toContain("connect-src 'self' https://server.arcgisonline.com;");
-    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("worker-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
