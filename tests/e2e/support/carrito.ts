@@ -15,7 +15,13 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Answer, MockBackend, RecordedRequest } from './backend';
-import { agregarDesdeTarjeta, catalogo, entrar, type ProductoJson } from './catalogue';
+import {
+  agregarDesdeTarjeta,
+  catalogo,
+  entrar,
+  quitarMensaje,
+  type ProductoJson,
+} from './catalogue';
 import { textInput } from './app';
 
 export interface LineaInicial {
@@ -89,7 +95,11 @@ export async function conCarrito(
   await catalogo(page, backend, { productos });
   const stock = new StockDelBackend(productos);
   await entrar(page, backend);
-  for (const l of lineas) await agregarDesdeTarjeta(page, l.producto.nombre, l.cantidad);
+  for (const l of lineas) {
+    await agregarDesdeTarjeta(page, l.producto.nombre, l.cantidad);
+    // Its "agregado" message would hold back the messages that the test is about.
+    await quitarMensaje(page);
+  }
   backend.on('productoDetalle', (req) => stock.answer(req));
   if (abrir) await abrirCarrito(page);
   return stock;
