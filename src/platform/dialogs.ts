@@ -1,6 +1,8 @@
 import { modalController, type ModalOptions } from '@ionic/core/components';
 import { loadOverlays } from './overlays';
+import { property } from 'lit/decorators.js';
 import {
+  LitElement,
   render,
   type ReactiveController,
   type ReactiveControllerHost,
@@ -34,6 +36,26 @@ import {
  *
  * Event handlers in the template run with `this` bound to the screen. The Android back button
  * closes the top dialog (even one that a tap outside does not close) before it pops a screen.
+ *
+ * A dialog with state of its own (a stepper, a gallery, a map) is its own element on
+ * `DialogElement<T>`: it keeps its state in its own `@state()` fields and ends itself with
+ * `this.close(value)`. The screen opens it through `openDialog` / `openSheet` as above, giving
+ * it what it needs as properties, and gets the value as the promise's result:
+ *
+ *   @customElement('quantity-dialog')
+ *   export class QuantityDialog extends DialogElement<number> {
+ *     @property({ attribute: false }) producto!: Producto;
+ *     @state() cantidadElegida = 1;
+ *     render() { return html`... <ion-button @click=${() => this.close(this.cantidadElegida)}>`; }
+ *   }
+ *
+ *   const n = await openDialog<number>(this, {
+ *     label: 'Cantidad',
+ *     render: (close) => html`<quantity-dialog .producto=${p} .close=${close}></quantity-dialog>`,
+ *   });
+ *
+ * The element is made once per opening, so each opening starts from its initial state; a
+ * redraw of the screen only sets its properties again.
  */
 export interface DialogOptions<T> {
   /** Draws the content; `close(value)` ends the dialog with that value. */
@@ -54,6 +76,16 @@ export interface SheetOptions<T> extends DialogOptions<T> {
    */
   breakpoints?: number[];
   initialBreakpoint?: number;
+}
+
+/** Base of a dialog with state of its own: light DOM, and `close` set by the opener. */
+export class DialogElement<T> extends LitElement {
+  /** Ends the dialog with `value` (undefined: as if dismissed). Set by the opener. */
+  @property({ attribute: false }) close: (value?: T) => void = () => undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
 }
 
 type Host = ReactiveControllerHost & HTMLElement;

@@ -1,4 +1,4 @@
-import { LitElement, html, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { submitButton } from '../ui/submit_button';
 import { delay } from '../ui/delay';
 import { customElement, query, state } from 'lit/decorators.js';
@@ -20,6 +20,7 @@ import { easeOut, easeOutCubic, logoScale, shakeOffset } from '../ui/curves';
 import { FormKey, required, TextFieldController } from '../ui/form';
 import { wifiOff } from '../ui/icons';
 import { textField } from '../ui/text_field';
+import { ScreenBase } from './screen_base';
 
 const KEY_RECORDAR = 'recordar_sesion';
 const KEY_USUARIO = 'usuario';
@@ -34,7 +35,7 @@ function errorText(e: unknown): string {
  * each attempt and the link to the registration.
  */
 @customElement('login-screen')
-export class LoginScreen extends LitElement {
+export class LoginScreen extends ScreenBase {
   private readonly _formKey = new FormKey(this);
   private readonly _usuarioController = new TextFieldController();
   private readonly _contrasenaController = new TextFieldController();
@@ -55,7 +56,6 @@ export class LoginScreen extends LitElement {
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
   private _sacudida: Promise<void> | undefined;
-  private _iniciada = false;
 
   @query('.login-content') private _contenido?: HTMLElement;
   @query('.login-logo') private _logo?: HTMLElement;
@@ -74,20 +74,13 @@ export class LoginScreen extends LitElement {
     return this._reducedMotion ? 0 : shakeOffset(this._internetErrorController.value);
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
   constructor() {
     super();
     this._formKey.register(this._usuarioController, required('Ingresa tu usuario'));
     this._formKey.register(this._contrasenaController, required('Ingresa tu contraseña'));
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._iniciada) return;
-    this._iniciada = true;
+  protected override firstShown(): void {
     void this._cargarCredencialesGuardadas();
     void this._verificarInternet();
     if (this._reducedMotion) {

@@ -1,15 +1,15 @@
 import { defineAppBarComponents } from '../ui/ionic_components';
 import { delay } from '../ui/delay';
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { CarritoItem } from '../models/carrito_item';
+import { agregarAlCarrito, unidadesEnCarrito } from '../models/carrito';
 import type { Producto } from '../models/producto';
 import { openDialog, type DialogOptions } from '../platform/dialogs';
 import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
-import { textoInsignia, unidadesEnCarrito } from '../ui/cart_badge';
+import { textoInsignia } from '../ui/cart_badge';
 import { claseDeAncho } from '../ui/width_class';
 import {
   categoriasParaChips,
@@ -20,10 +20,11 @@ import { dialogoDetalle, imagenAnterior, imagenSiguiente } from './productos/det
 import { leerEstadoTienda } from './productos/estado_tienda';
 import { tarjetaProducto } from './productos/product_card';
 import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/product_grid';
-import { DialogoCantidad, dialogoCantidad } from './productos/quantity_dialog';
+import './productos/quantity_dialog';
 import { avisoBienvenida, avisoCerrado } from './productos/store_notices';
 import { barraDeProductos } from './productos/title_bar';
 import './productos/productos.css';
+import { ScreenBase, STALE } from './screen_base';
 
 defineAppBarComponents();
 
@@ -35,7 +36,7 @@ const ESPERA_AVISO_MS = 500;
  * Filtering is the backend's: every change of category or search text loads the list again.
  */
 @customElement('productos-screen')
-export class ProductosScreen extends LitElement {
+export class ProductosScreen extends ScreenBase {
   private readonly _apiService = ApiService.instance;
 
   @state() private _productos: Producto[] = [];
@@ -50,20 +51,7 @@ export class ProductosScreen extends LitElement {
 
   private readonly _medidas = new MedidasDeGrilla(this);
 
-  // Loads overlap; only the newest one's answer is shown (an older one arriving late is
-  // dropped), so a slow answer to "pa" never replaces the answer to "pan".
-  private _ultimaCarga = 0;
-  private _ultimoDetalle = 0;
-  private _iniciada = false;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._iniciada) return;
-    this._iniciada = true;
+  protected override firstShown(): void {
     // The three start-up loads run side by side; each applies its own answer.
     void this._cargarEstadoTienda();
     void this._cargarProductos();
@@ -71,13 +59,16 @@ export class ProductosScreen extends LitElement {
   }
 
   private async _cargarProductos(): Promise<void> {
-    const carga = ++this._ultimaCarga;
     this._isLoading = true;
-    const productos = await this._apiService.getProductos({
-      categoria: this._categoriaSeleccionada,
-      search: this._busqueda,
-    });
-    if (carga !== this._ultimaCarga || !this.isConnected) return;
+    // Loads overlap; only the newest one's answer is shown, so a slow answer to "pa" never
+    // replaces the answer to "pan".
+    const productos = await this.latest('productos', () =>
+      this._apiService.getProductos({
+        categoria: this._categoriaSeleccionada,
+        search: this._busqueda,
+      }),
+    );
+    if (productos === STALE) return;
     this._productos = productos;
     this._isLoading = false;
   }
@@ -166,16 +157,16 @@ export class ProductosScreen extends LitElement {
   }
 
   private async _verDetalleProducto(producto: Producto): Promise<void> {
-    // A tap on another card while a detail is still being fetched wins over this one.
-    const apertura = ++this._ultimoDetalle;
     this._productoDetalle = producto;
     this._imagenActual = 0;
-    if (producto.imagenes.length === 0 && producto.id > 0) {
-      const detalle = await this._apiService.getProductoDetalle(producto.id);
-      if (apertura !== this._ultimoDetalle) return;
-      if (detalle && this.isConnected) this._productoDetalle = detalle;
-    }
-    if (!this.isConnected) return;
+    // A tap on another card while a detail is still being fetched wins over this one.
+    const detalle = await this.latest('detalle', async () =>
+      producto.imagenes.length === 0 && producto.id > 0
+        ? this._apiService.getProductoDetalle(producto.id)
+        : undefined,
+    );
+    if (detalle === STALE) return;
+    if (detalle) this._productoDetalle = detalle;
     void openDialog<Producto>(this, {
       label: this._productoDetalle?.nombre ?? 'Producto',
       cssClass: 'producto-detalle',
@@ -196,46 +187,26 @@ export class ProductosScreen extends LitElement {
   }
 
   private _mostrarDialogCantidadMejorado(producto: Producto): void {
-    const dialogo = new DialogoCantidad(producto);
     void openDialog<number>(this, {
       label: `Cantidad de ${producto.nombre}`,
       backdropDismiss: false,
       cssClass: 'producto-cantidad',
       render: (cerrar) =>
-        dialogoCantidad(dialogo, {
-          menos: () => {
-            if (dialogo.menos()) this.requestUpdate();
-          },
-          mas: () => {
-            if (dialogo.mas()) this.requestUpdate();
-            else
-              void showMessage(`Solo hay ${dialogo.stockMostrado} unidades disponibles`, {
-                color: 'orange',
-                seconds: 1,
-              });
-          },
-          cancelar: () => cerrar(),
-          agregar: () => cerrar(dialogo.cantidadElegida),
-        }),
+        html`<quantity-dialog .producto=${producto} .close=${cerrar}></quantity-dialog>`,
     }).then((cantidad) => {
       if (cantidad !== undefined) this._agregarAlCarrito(producto, cantidad);
     });
   }
 
   private _agregarAlCarrito(producto: Producto, cantidad: number): void {
-    const carrito = this._apiService.carritoItems;
-    const linea = carrito.find((l) => l.id === producto.id);
-    const enCarrito = linea?.cantidad ?? 0;
-    if (producto.stock < cantidad + enCarrito) {
-      void showMessage(`Solo hay ${producto.stock} unidades disponibles`, {
+    const resultado = agregarAlCarrito(this._apiService, producto, cantidad);
+    if (!resultado.agregado) {
+      void showMessage(`Solo hay ${resultado.stock} unidades disponibles`, {
         color: 'orange',
         seconds: 4,
       });
       return;
     }
-    if (linea) linea.cantidad = cantidad + enCarrito;
-    else carrito.push(CarritoItem.fromProducto(producto, cantidad));
-    this._apiService.guardarCarritoLocal();
     void showMessage(`${cantidad}x ${producto.nombre} agregado al carrito`, {
       color: 'green',
       seconds: 1,

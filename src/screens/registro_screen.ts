@@ -1,4 +1,4 @@
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
 import { submitButton } from '../ui/submit_button';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { customElement, state } from 'lit/decorators.js';
@@ -9,12 +9,13 @@ import { replace } from '../platform/navigation';
 import { FormKey, required, TextFieldController } from '../ui/form';
 import { validarContrasena } from './registro/validators';
 import { textField } from '../ui/text_field';
+import { ScreenBase } from './screen_base';
 
 defineAppBarComponents();
 
 /** A new customer's account. Registering does not log in: the login screen follows. */
 @customElement('registro-screen')
-export class RegistroScreen extends LitElement {
+export class RegistroScreen extends ScreenBase {
   private readonly _formKey = new FormKey(this);
   private readonly _nombreController = new TextFieldController();
   private readonly _apellidoController = new TextFieldController();
@@ -26,10 +27,6 @@ export class RegistroScreen extends LitElement {
   @state() private _isLoading = false;
   @state() private _obscurePassword = true;
   @state() private _obscureConfirm = true;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
 
   constructor() {
     super();

@@ -1,8 +1,3 @@
-/** Units in the cart, summed over its lines (not the number of lines). */
-export function unidadesEnCarrito(lineas: ReadonlyArray<{ readonly cantidad: number }>): number {
-  return lineas.reduce((suma, linea) => suma + linea.cantidad, 0);
-}
-
 /** The cart badge's text: none for an empty cart, the count up to 99, then "99+". */
 export function textoInsignia(unidades: number): string | null {
   if (!(unidades >= 1)) return null;

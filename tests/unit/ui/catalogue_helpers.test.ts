@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { textoInsignia, unidadesEnCarrito } from '../../../src/ui/cart_badge';
+import { unidadesEnCarrito } from '../../../src/models/carrito';
+import { textoInsignia } from '../../../src/ui/cart_badge';
 import { textoBs } from '../../../src/ui/money';
 import { claseDeAncho, medidaDeTarjeta } from '../../../src/ui/width_class';
 
