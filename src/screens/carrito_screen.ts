@@ -1,15 +1,24 @@
-import { LitElement, html, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { cartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import type { CarritoItem } from '../models/carrito_item';
-import { corregirAlCargar, stockEncontrado } from '../models/carrito_stock';
+import {
+  cambiarCantidad,
+  copiaDelCarrito,
+  corregirAlCargar,
+  quitarLinea,
+  reemplazarCarrito,
+  stockEncontrado,
+  subtotalDe,
+} from '../models/carrito';
 import { showMessage } from '../platform/messages';
 import { pop, push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { textoBs } from '../ui/money';
 import { lineaCarrito } from './carrito/linea_carrito';
+import { ScreenBase, STALE } from './screen_base';
 import './carrito/carrito.css';
 
 defineAppBarComponents();
@@ -23,26 +32,22 @@ defineFooter();
  * backend first.
  */
 @customElement('carrito-screen')
-export class CarritoScreen extends LitElement {
+export class CarritoScreen extends ScreenBase {
   private readonly _apiService = ApiService.instance;
 
   @state() private _items: CarritoItem[] = [];
   @state() private _isLoading = false;
 
-  private _iniciada = false;
   private _dejarDeEscuchar: (() => void) | undefined;
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
   override connectedCallback(): void {
-    super.connectedCallback();
     // The checkout rewrites the cart when the customer accepts a trimmed one and empties it
     // after an order, possibly after the customer has come back here: this list follows.
-    this._dejarDeEscuchar = this._apiService.escucharCarrito(() => this._cargarCarrito());
-    if (this._iniciada) return;
-    this._iniciada = true;
+    this._dejarDeEscuchar ??= this._apiService.escucharCarrito(() => this._cargarCarrito());
+    super.connectedCallback();
+  }
+
+  protected override firstShown(): void {
     this._cargarCarrito();
     void this._verificarStockAlCargar();
   }
@@ -54,15 +59,11 @@ export class CarritoScreen extends LitElement {
   }
 
   private _cargarCarrito(): void {
-    this._items = [...this._apiService.carritoItems];
-  }
-
-  private _guardarCarrito(): void {
-    this._apiService.carritoItems = this._items;
+    this._items = copiaDelCarrito(this._apiService);
   }
 
   private get _total(): number {
-    return this._items.reduce((suma, l) => suma + l.precio * l.cantidad, 0);
+    return subtotalDe(this._items);
   }
 
   private async _verificarStockAlCargar(): Promise<void> {
@@ -73,7 +74,7 @@ export class CarritoScreen extends LitElement {
     );
     if (cambiado) {
       if (this.isConnected) {
-        this._guardarCarrito();
+        reemplazarCarrito(this._apiService, this._items);
         this._cargarCarrito();
         if (mensajes.length > 0) {
           void showMessage(mensajes.join('\n'), { color: 'orange', seconds: 4, maxLines: 3 });
@@ -82,8 +83,9 @@ export class CarritoScreen extends LitElement {
         // The customer has left and may have added products in the catalogue since: the
         // store's cart keeps those, less the sold-out lines. (Cut quantities are already
         // on the shared line records.)
-        this._apiService.carritoItems = this._apiService.carritoItems.filter(
-          (l) => !eliminadas.includes(l),
+        reemplazarCarrito(
+          this._apiService,
+          this._apiService.carritoItems.filter((l) => !eliminadas.includes(l)),
         );
       }
     }
@@ -100,10 +102,12 @@ export class CarritoScreen extends LitElement {
     }
     if (cambio === 1) {
       this._isLoading = true;
-      const producto = await this._apiService.getProductoDetalle(linea.id);
+      const producto = await this.latest('stock', () =>
+        this._apiService.getProductoDetalle(linea.id),
+      );
       this._isLoading = false;
       // Gone, or the cart was rewritten meanwhile: the press no longer applies.
-      if (!this.isConnected || this._items[index] !== linea) return;
+      if (producto === STALE || this._items[index] !== linea) return;
       const stock = stockEncontrado(producto, linea.id);
       if (stock === null) {
         void showMessage('Error al verificar disponibilidad', { color: 'red', seconds: 4 });
@@ -118,14 +122,12 @@ export class CarritoScreen extends LitElement {
         return;
       }
     }
-    linea.cantidad = nueva;
-    this._guardarCarrito();
+    cambiarCantidad(this._apiService, this._items, index, nueva);
     this._cargarCarrito();
   }
 
   private _eliminarItem(index: number): void {
-    this._items.splice(index, 1);
-    this._guardarCarrito();
+    quitarLinea(this._apiService, this._items, index);
     this._cargarCarrito();
     void showMessage('Producto eliminado del carrito', { color: 'red', seconds: 1 });
   }

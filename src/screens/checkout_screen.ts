@@ -1,13 +1,16 @@
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { CarritoItem } from '../models/carrito_item';
 import {
   carritoDesdeDisponibles,
+  reemplazarCarrito,
+  subtotalDe,
+  totalDe,
   verificarStock,
   type ProductoAgotado,
   type ProductoDisponible,
   type VerificacionDeStock,
-} from '../models/carrito_stock';
+} from '../models/carrito';
 import type { Json } from '../models/json';
 import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
@@ -27,6 +30,7 @@ import {
   type Recibo,
 } from './checkout/dialogos';
 import { resumenPedido } from './checkout/resumen';
+import { ScreenBase, STALE } from './screen_base';
 import './checkout/checkout.css';
 
 defineAppBarComponents();
@@ -43,7 +47,7 @@ const MENSAJE_UBICACION_INICIAL = '📍 Presiona el botón para obtener tu ubica
  * every drawing, so a rewritten cart shows at once.
  */
 @customElement('checkout-screen')
-export class CheckoutScreen extends LitElement {
+export class CheckoutScreen extends ScreenBase {
   private readonly _apiService = ApiService.instance;
   private readonly _formKey = new FormKey(this);
   private readonly _direccionController = new TextFieldController();
@@ -62,21 +66,12 @@ export class CheckoutScreen extends LitElement {
   @state() private _cargandoCosto = true;
   @state() private _procesandoPedido = false;
 
-  private _iniciada = false;
-
   constructor() {
     super();
     this._formKey.register(this._direccionController, validarDireccion);
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._iniciada) return;
-    this._iniciada = true;
+  protected override firstShown(): void {
     void this._obtenerCostoEnvio();
   }
 
@@ -91,17 +86,17 @@ export class CheckoutScreen extends LitElement {
   }
 
   private get _subtotal(): number {
-    return this._carrito.reduce((suma, l) => suma + l.precio * l.cantidad, 0);
+    return subtotalDe(this._carrito);
   }
 
   private get _total(): number {
-    return this._subtotal + this._costoEnvio;
+    return totalDe(this._carrito, this._costoEnvio);
   }
 
   private async _obtenerCostoEnvio(): Promise<void> {
     this._cargandoCosto = true;
-    const costo = await this._apiService.getCostoEnvio();
-    if (!this.isConnected) return;
+    const costo = await this.latest('costo', () => this._apiService.getCostoEnvio());
+    if (costo === STALE) return;
     this._costoEnvio = Number.isFinite(costo) ? costo : 0;
     this._cargandoCosto = false;
   }
@@ -178,7 +173,7 @@ export class CheckoutScreen extends LitElement {
       };
       // The order exists even when the customer has left meanwhile: a cart kept full
       // would only be ordered a second time.
-      this._apiService.carritoItems = [];
+      reemplazarCarrito(this._apiService, []);
       if (this.isConnected) void this._mostrarPedidoRealizado(recibo);
       return;
     }
@@ -217,7 +212,7 @@ export class CheckoutScreen extends LitElement {
   }
 
   private _actualizarCarritoLocal(disponibles: ProductoDisponible[]): void {
-    this._apiService.carritoItems = carritoDesdeDisponibles(disponibles, this._carrito);
+    reemplazarCarrito(this._apiService, carritoDesdeDisponibles(disponibles, this._carrito));
   }
 
   private async _mostrarPedidoRealizado(recibo: Recibo): Promise<void> {

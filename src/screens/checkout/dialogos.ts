@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { checkmarkCircle, refresh, warning } from 'ionicons/icons';
-import type { ProductoAgotado } from '../../models/carrito_stock';
+import type { ProductoAgotado } from '../../models/carrito';
 import { textoMonto } from '../../ui/money';
 
 type Cerrar<T> = (valor?: T) => void;
