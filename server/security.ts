@@ -14,7 +14,8 @@ import type { Settings } from './settings';
  *   blob: URLs; the tile host itself.
  * - connect-src: the API and the login screen's connectivity probe on this origin (or the
  *   hosts named by the app's build settings), and the tile host, whose tiles MapLibre fetches.
- * - worker-src 'self' blob:: MapLibre's worker file; blob: for its fallback worker.
+ * - worker-src 'self' blob:: MapLibre's worker file; blob: for its fallback worker; and the
+ *   app-shell service worker /sw.js, a file of this origin as well.
  * - font-src 'self' data:: fonts bundled with the app, some inlined by the build.
  * - everything else is shut, and no other site may frame the app.
  */
@@ -46,6 +47,20 @@ function unique(values: string[]): string[] {
 export const NON_DOCUMENT_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
+/**
+ * The app-shell service worker's own policy (a worker takes its CSP from its script's answer):
+ * it only fetches the build's files from this origin to keep them, and loads nothing else.
+ */
+export const SERVICE_WORKER_CSP = "default-src 'none'; connect-src 'self'";
+
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+function policyFor(url: string, type: string, pageCsp: string): string {
+  if (type.startsWith('text/html')) return pageCsp;
+  if (url.split('?')[0] === SERVICE_WORKER_PATH) return SERVICE_WORKER_CSP;
+  return NON_DOCUMENT_CSP;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const pageCsp = contentSecurityPolicy(settings);
   const corsOrigins = new Set(settings.corsOrigins);
@@ -58,10 +73,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // The checkout asks for the phone's position; nothing else of the device is used.
     reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header(
-      'content-security-policy',
-      type.startsWith('text/html') ? pageCsp : NON_DOCUMENT_CSP,
-    );
+    reply.header('content-security-policy', policyFor(request.url, type, pageCsp));
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     allowOrigin(request.headers.origin, reply, corsOrigins);
     return payload;
@@ -75,7 +87,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     }
     reply
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+      .header(
+        'access-control-allow-headers',
+        'Content-Type, Accept, Authorization, Idempotency-Key',
+      )
       .header('access-control-max-age', '600');
     return reply.code(204).send();
   });

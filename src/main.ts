@@ -21,6 +21,7 @@ import { debugLog } from './platform/log';
 import { PreferencesKeyValueStore, setKeyValueStore } from './platform/key_value_store';
 import { CapacitorPositioning, setPositioning } from './platform/positioning';
 import { Preferences } from '@capacitor/preferences';
+import { registerAppShellWorker } from './platform/app_shell_worker';
 import './app';
 import './screens/login_screen';
 
@@ -65,3 +66,4 @@ for (const define of [
 }
 
 document.body.append(document.createElement('my-app'));
+registerAppShellWorker();

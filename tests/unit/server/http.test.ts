@@ -17,6 +17,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Verdalia</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'export {};');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
   fs.symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
@@ -155,6 +156,16 @@ describe('headers', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  it('lets the app-shell worker fetch from this origin only, and never keeps it cached', async () => {
+    const res = await store.get('/sw.js');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self'");
+    // A cached worker script would keep an old build on the phone past its replacement.
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const other = await store.get('/assets/index-abc.js');
+    expect(other.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src/);
+  });
+
   it('answers the connectivity probe (a HEAD of the origin)', async () => {
     const res = await store.app.inject({ method: 'HEAD', url: '/' });
     expect(res.statusCode).toBe(200);
@@ -182,7 +193,10 @@ describe('cross-origin calls', () => {
     });
     expect(preflight.statusCode).toBe(allowed ? 204 : 403);
     if (allowed) {
-      expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+      // The checkout sends its order's key so that a repeat is not a second order.
+      expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(
+        expect.arrayContaining(['Content-Type', 'Authorization', 'Idempotency-Key']),
+      );
     }
   });
 });
