@@ -8,13 +8,14 @@
  *   ]);                                  // logged in, the lines added, the cart screen open
  *   stock.set('Huevos', 0);              // what the next lookups of that product answer
  *   stock.falla('Huevos');               // its lookups fail (status 500)
+ *   stock.retener('Huevos'); ... stock.soltar(); // its next lookup answers only then
  *   await linea(page, 'Huevos').getByRole('button', { name: /^Agregar una unidad/ }).click();
  *   await irAlCheckout(page, backend, { costo: 5 });  // the checkout up, its cost answered
  *   await direccion(page).fill('Av. Arce 123');
  *   await confirmar(page);
  */
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { Answer, MockBackend, RecordedRequest } from './backend';
+import type { Answer, MockBackend, RecordedRequest, Responder } from './backend';
 import {
   agregarDesdeTarjeta,
   catalogo,
@@ -31,7 +32,8 @@ export interface LineaInicial {
 
 /** The stock that lookups answer with, per product name; set by the test as it goes. */
 export class StockDelBackend {
-  private readonly _stock = new Map<number, number | 'falla' | 'no-existe' | 'espera'>();
+  private readonly _stock = new Map<number, number | 'falla' | 'no-existe'>();
+  private readonly _retenidos = new Set<number>();
   private readonly _esperas: Array<() => void> = [];
 
   constructor(private readonly _productos: ProductoJson[]) {}
@@ -59,9 +61,9 @@ export class StockDelBackend {
     return this;
   }
 
-  /** Its lookups wait until `soltar()`, then answer with the catalogue's stock. */
+  /** Its next lookup waits until `soltar()`, then answers as set. */
   retener(nombre: string): this {
-    this._stock.set(this._id(nombre), 'espera');
+    this._retenidos.add(this._id(nombre));
     return this;
   }
 
@@ -71,11 +73,11 @@ export class StockDelBackend {
 
   async answer(req: RecordedRequest): Promise<Answer> {
     const id = Number(req.query['id']);
+    if (this._retenidos.delete(id)) await new Promise<void>((r) => this._esperas.push(r));
     const p = this._productos.find((x) => x.id_producto === id);
     const s = this._stock.get(id);
     if (!p || s === 'no-existe') return { status: 404, json: { success: false } };
     if (s === 'falla') return { status: 500, json: { success: false, error: 'Error interno' } };
-    if (s === 'espera') await new Promise<void>((r) => this._esperas.push(r));
     return { json: { ...p, stock: typeof s === 'number' ? s : p.stock } };
   }
 }
@@ -141,7 +143,7 @@ export async function lineasDelCarrito(page: Page): Promise<string[]> {
 export async function irAlCheckout(
   page: Page,
   backend: MockBackend,
-  { costo = 10 as number | Answer } = {},
+  { costo = 10 as number | Responder } = {},
 ): Promise<void> {
   backend.on('costoEnvio', typeof costo === 'number' ? { json: { costo_envio: costo } } : costo);
   await page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' }).click();
