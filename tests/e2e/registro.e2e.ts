@@ -69,8 +69,11 @@ test.describe('registration', () => {
     backend,
   }) => {
     backend.on('registro', { json: { success: true, mensaje: 'Cuenta creada, ya puedes entrar' } });
-    await openRegistro(page);
+    // Typed while the first login screen is shown: once covered, its field is hidden.
+    await openApp(page);
     await loginField(page, 'usuario').fill('en la primera');
+    await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+    await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
     await fillForm(page, valid);
     await field(page, 'confirmar').press('Enter');
 

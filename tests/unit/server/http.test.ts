@@ -120,9 +120,9 @@ describe('headers', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self';");
-    expect(csp).toContain("img-src 'self' data: blob: https://server.arcgisonline.com;");
+    expect(csp).toContain("img-src 'self' data:;");
     expect(csp).toContain("connect-src 'self' https://server.arcgisonline.com;");
-    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("worker-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
@@ -145,6 +145,20 @@ describe('headers', () => {
 
   it('marks API answers as not to be stored, and as documents that may run nothing', async () => {
     const res = await store.get('/api/estado_tienda.php');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+  });
+
+  it.each([
+    ['GET', '/%61pi/estado_tienda.php', 200],
+    ['GET', '/%61%70%69/perfil.php?cliente_id=1', 401],
+    ['GET', '/api/%70erfil.php?cliente_id=1', 401],
+    ['DELETE', '/%61pi/pedidos.php', 405],
+    ['GET', '/%61pi/nada.php', 404],
+  ] as const)('gives %s %s (%i) the headers of every API answer', async (method, url, status) => {
+    const res = await store.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
