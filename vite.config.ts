@@ -108,6 +108,9 @@ export default defineConfig(({ mode }) => {
             'assets/**/*.{js,mjs,css,png,avif,webp,svg,woff2}',
             'favicon.svg',
           ],
+          // The login pictures' PNG originals are only the fallback for browsers without AVIF
+          // and WebP, which have no service worker either: 270 KB a phone need not keep.
+          globIgnores: ['**/Fondo de login-*.png', '**/Segundo logo-*.png'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
           runtimeCaching: [],

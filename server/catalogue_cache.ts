@@ -8,17 +8,21 @@ import type { Db } from './db';
 type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
-// Made once per answer and then sent many times: brotli at a middle level is still quick for
-// the whole catalogue and far smaller than gzip.
-const COMPRESS: Record<Encoding, (body: Buffer) => Buffer> = {
+const brotli = (quality: number, body: Buffer): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  },
+});
+
+// Made once per answer and then sent many times. Small answers get brotli's best at once; a
+// large one (the whole catalogue) first gets a quick level, then its best is made off the
+// event loop and replaces it: a third smaller, but seconds of work for the whole catalogue.
+const BEST_AT_ONCE_BYTES = 64 * 1024;
+const QUICK: Record<Encoding, (body: Buffer) => Buffer> = {
   br: (body) =>
-    zlib.brotliCompressSync(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => zlib.gzipSync(body, { level: 6 }),
+    zlib.brotliCompressSync(body, brotli(body.length <= BEST_AT_ONCE_BYTES ? 11 : 6, body)),
+  gzip: (body) => zlib.gzipSync(body, { level: 9 }),
 };
 
 interface Entry {
@@ -82,11 +86,33 @@ export class CatalogueCache {
     if (!encoding) return reply.send(entry.json);
     let body = entry.encoded[encoding];
     if (!body) {
-      body = COMPRESS[encoding](entry.json);
-      entry.encoded[encoding] = body;
-      // Counted again with its new size (when it is still held).
-      if (this._entries.peek(key) === entry) this._entries.set(key, entry);
+      body = QUICK[encoding](entry.json);
+      this._store(key, entry, encoding, body);
+      if (encoding === 'br' && entry.json.length > BEST_AT_ONCE_BYTES) this._improve(key, entry);
     }
     return reply.header('content-encoding', encoding).send(body);
+  }
+
+  private _store(key: string, entry: Entry, encoding: Encoding, body: Buffer): void {
+    entry.encoded[encoding] = body;
+    // Counted again with its new size, when it is still held.
+    if (this._entries.peek(key) === entry) this._entries.set(key, entry);
+  }
+
+  /** The best brotli for a large answer, one at a time: a change of the catalogue meanwhile
+   * makes it useless, and a queue of them would only keep the machine busy. */
+  private _improving = false;
+  private _improve(key: string, entry: Entry): void {
+    if (this._improving) return;
+    this._improving = true;
+    zlib.brotliCompress(entry.json, brotli(11, entry.json), (error, best) => {
+      this._improving = false;
+      if (!error && this._entries.peek(key) === entry) this._store(key, entry, 'br', best);
+    });
+  }
+
+  /** Resolves once no best-quality compression is under way (for tests). */
+  async settled(): Promise<void> {
+    while (this._improving) await new Promise((r) => setTimeout(r, 20));
   }
 }

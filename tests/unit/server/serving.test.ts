@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { CatalogueCache } from '../../../server/catalogue_cache';
 import { openDatabase, resetDatabase } from '../../../server/db';
 import { changeOrderState } from '../../../server/repo/pedidos';
 import { openStore, type Store } from './harness';
@@ -284,4 +286,42 @@ it('a store made before the search index gets it, with every product in it, when
   expect(hits.length).toBeGreaterThan(0);
   expect(hits).toEqual(scanned);
   db.close();
+});
+
+describe('the answer cache', () => {
+  it('builds an answer once per catalogue version, and sends a large one smaller once its best brotli is made', async () => {
+    const db = openDatabase(':memory:', { demoPasswordHash: () => 'sin-uso' });
+    const cache = new CatalogueCache(db);
+    let builds = 0;
+    // Some 200 KB of JSON that does not repeat itself much.
+    const answer = () => {
+      builds++;
+      return Array.from({ length: 3000 }, (_, i) => ({
+        id: i,
+        nombre: `P${(i * 7919) % 10007}`,
+        stock: (i * 31) % 97,
+      }));
+    };
+    const app = Fastify();
+    app.get('/', (request, reply) => cache.send(request, reply, 'todos', answer));
+    const get = (accept: string) =>
+      app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+
+    const first = await get('br');
+    const text = decoded(first);
+    expect(JSON.parse(text)).toEqual(answer());
+    builds = 0;
+    await cache.settled();
+    const later = await get('br');
+    expect(decoded(later)).toBe(text);
+    expect(later.rawPayload.length).toBeLessThan(first.rawPayload.length);
+    expect(decoded(await get('gzip'))).toBe(text);
+    expect(decoded(await get(''))).toBe(text);
+    expect(builds).toBe(0);
+
+    db.prepare('UPDATE productos SET stock = stock + 1 WHERE id_producto = 1').run();
+    await get('gzip');
+    expect(builds).toBe(1);
+    await cache.settled();
+  });
 });
