@@ -176,17 +176,17 @@ export class LoginScreen extends ScreenBase {
   }
 
   /**
-   * Fetches the catalogue's code once the customer starts on the form (and at the latest when
-   * they press "Iniciar Sesión"), so that it arrives while the network check and the login
-   * run, instead of after them. Not with the page: the login screen does not need it.
+   * Fetches the catalogue's code once the customer starts on the form (and at the latest once
+   * the network check before a login has passed), so that it arrives while the login runs,
+   * instead of after it. Not with the page: the login screen does not need it.
    */
   private _precargarCatalogo(): void {
-    void loadScreen('productos-screen').catch(() => undefined);
+    // Offline it could only fail (and be tried again when the catalogue opens).
+    if (navigator.onLine) void loadScreen('productos-screen').catch(() => undefined);
   }
 
   private async _iniciarSesion(): Promise<void> {
     if (this._intentando || this._isLoading) return;
-    this._precargarCatalogo();
     this._intentando = true;
     try {
       if (!(await this._verificarInternet()) || !this.isConnected) return;
@@ -194,6 +194,7 @@ export class LoginScreen extends ScreenBase {
         await this._mostrarErrorInternet();
         return;
       }
+      this._precargarCatalogo();
       if (!this._formKey.validate()) return;
 
       const nombre = this._usuarioController.text.trim();
