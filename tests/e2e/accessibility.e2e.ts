@@ -215,7 +215,8 @@ test.describe('cart and checkout', () => {
     page,
     backend,
   }) => {
-    test.setTimeout(60_000);
+    // axe runs once per screen and dialog of the order
+    test.slow();
     const stock = await conCarrito(page, backend, [
       { producto: producto({ nombre: 'Huevos', imagen_principal: 'uploads/h.svg' }), cantidad: 2 },
       { producto: producto({ nombre: 'Pan' }), cantidad: 1 },

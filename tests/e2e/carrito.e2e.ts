@@ -232,6 +232,8 @@ test('plus asks the backend first: raised, held at the stock, refused on a faile
   backend,
   consoleWatch,
 }) => {
+  // five lines added through the catalogue, then a lookup per press
+  test.slow();
   consoleWatch.allow(/status of 500/);
   const stock = await conCarrito(page, backend, [
     { producto: producto({ nombre: 'Miel' }), cantidad: 2 },
