@@ -176,9 +176,9 @@ export class LoginScreen extends ScreenBase {
   }
 
   /**
-   * Fetches the catalogue's code once the customer starts on the form (and at the latest once
-   * the network check before a login has passed), so that it arrives while the login runs,
-   * instead of after it. Not with the page: the login screen does not need it.
+   * Fetches the catalogue's code once the customer starts typing their login (and at the
+   * latest once the network check before a login has passed), so that it arrives while the
+   * login runs, instead of after it. Not with the page: the login screen does not need it.
    */
   private _precargarCatalogo(): void {
     // Offline it could only fail (and be tried again when the catalogue opens).
@@ -338,7 +338,10 @@ export class LoginScreen extends ScreenBase {
         <form
           class="login-content"
           novalidate
-          @focusin=${() => this._precargarCatalogo()}
+          @focusin=${(e: FocusEvent) => {
+            // Typing a login name or password; not the way to the registration.
+            if ((e.target as Element).closest('ion-input')) this._precargarCatalogo();
+          }}
           @submit=${(e: Event) => {
             e.preventDefault();
             void this._iniciarSesion();
