@@ -6,7 +6,7 @@ import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
 import { push, removeAllAndPush } from '../platform/navigation';
 import { ApiService, type ResultMap } from '../services/api_service';
-import { TextFieldController } from '../ui/form';
+import { clearFields, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { ScreenBase, STALE } from './screen_base';
 import {
@@ -59,16 +59,14 @@ export class PerfilScreen extends ScreenBase {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const field of [
+    clearFields(
       this._nombreController,
       this._apellidoController,
       this._celularController,
       this._passwordActualController,
       this._passwordNuevaController,
       this._passwordConfirmarController,
-    ]) {
-      field.clear();
-    }
+    );
   }
 
   /** A profile value; undefined when the key is missing or null (or there is no profile). */
@@ -115,16 +113,8 @@ export class PerfilScreen extends ScreenBase {
       if (this._usuario) {
         this._usuario = { ...this._usuario, nombre, apellido, nro_celular: celular };
       }
-      void showMessage(textoDeRespuesta(respuesta, 'mensaje', 'Perfil actualizado'), {
-        color: 'green',
-        seconds: 4,
-      });
-      return;
     }
-    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al guardar'), {
-      color: 'red',
-      seconds: 4,
-    });
+    this._mostrarResultado(respuesta, 'Perfil actualizado', 'Error al guardar');
   }
 
   private async _cambiarPassword(): Promise<void> {
@@ -149,18 +139,18 @@ export class PerfilScreen extends ScreenBase {
     );
     if (respuesta === STALE) return;
     this._guardando = false;
-    if (respuesta['success'] === true) {
-      this._salirDeContrasena();
-      void showMessage(textoDeRespuesta(respuesta, 'mensaje', 'Contraseña actualizada'), {
-        color: 'green',
-        seconds: 4,
-      });
-      return;
-    }
-    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al cambiar contraseña'), {
-      color: 'red',
-      seconds: 4,
-    });
+    if (respuesta['success'] === true) this._salirDeContrasena();
+    this._mostrarResultado(respuesta, 'Contraseña actualizada', 'Error al cambiar contraseña');
+  }
+
+  /** The outcome of a save: the backend's "mensaje" in green or its "error" in red, each with
+   * this screen's own text when the backend sent none. Only the boolean true is a success. */
+  private _mostrarResultado(respuesta: ResultMap, exito: string, fallo: string): void {
+    const ok = respuesta['success'] === true;
+    const texto = ok
+      ? textoDeRespuesta(respuesta, 'mensaje', exito)
+      : textoDeRespuesta(respuesta, 'error', fallo);
+    void showMessage(texto, { color: ok ? 'green' : 'red', seconds: 4 });
   }
 
   /** Back to view mode with the three password fields empty. */
