@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { bagHandleOutline, createOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json';
 import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
@@ -10,7 +10,9 @@ import { clearFields, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { ScreenBase, STALE } from './screen_base';
 import {
+  accionesDelPerfil,
   cabeceraDePerfil,
+  dialogoCerrarSesion,
   filaDeInformacion,
   formularioDeContrasena,
   formularioDeEdicion,
@@ -167,26 +169,14 @@ export class PerfilScreen extends ScreenBase {
       label: 'Cerrar Sesión',
       cssClass: 'perfil-salir',
       render: (cerrar) =>
-        html`<div class="vd-dialog-body">
-          <h2 class="vd-dialog-title perfil-salir-titulo">
-            <ion-icon .icon=${logOutOutline} aria-hidden="true"></ion-icon>Cerrar Sesión
-          </h2>
-          <p class="vd-dialog-text">¿Estás seguro de que quieres cerrar sesión?</p>
-          <div class="vd-dialog-actions">
-            <ion-button fill="clear" color="medium" @click=${() => cerrar(false)}
-              >Cancelar</ion-button
-            >
-            <ion-button
-              color="danger"
-              @click=${() => {
-                // The session and the cart end now, whatever happens to the dialog.
-                this._apiService.logout();
-                cerrar(true);
-              }}
-              >Cerrar Sesión</ion-button
-            >
-          </div>
-        </div>`,
+        dialogoCerrarSesion({
+          cancelar: () => cerrar(false),
+          confirmar: () => {
+            // The session and the cart end now, whatever happens to the dialog.
+            this._apiService.logout();
+            cerrar(true);
+          },
+        }),
     });
     // Without a session no screen but the login can work, so this happens even if this
     // screen has gone meanwhile.
@@ -252,24 +242,10 @@ export class PerfilScreen extends ScreenBase {
 
   private _acciones(): unknown {
     if (this._editando || this._cambiandoPassword) return nothing;
-    return html`<ion-button
-        aria-label="Mis pedidos"
-        title="Mis pedidos"
-        @click=${() => void push('historial-pedidos-screen')}
-      >
-        <ion-icon slot="icon-only" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
-      </ion-button>
-      ${
-        this._isLoading
-          ? nothing
-          : html`<ion-button
-              aria-label="Editar perfil"
-              title="Editar perfil"
-              @click=${() => (this._editando = true)}
-            >
-              <ion-icon slot="icon-only" .icon=${createOutline} aria-hidden="true"></ion-icon>
-            </ion-button>`
-      }`;
+    return accionesDelPerfil(!this._isLoading, {
+      misPedidos: () => void push('historial-pedidos-screen'),
+      editar: () => (this._editando = true),
+    });
   }
 
   private _contenido(): unknown {
