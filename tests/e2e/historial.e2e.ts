@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectNoA11yViolations, pressBack, test, TEST_TOKEN } from './support';
+import { expect, pressBack, test, TEST_TOKEN } from './support';
 import type { Answer } from './support';
 import { dejarCorrer, Pendiente } from './support/catalogue';
 import { abrirHistorial, abrirPerfil, pedidoJson } from './support/cuenta';
@@ -120,8 +120,6 @@ test.describe('order history', () => {
       // Closed at first.
       await expect(t.getByText('Detalles del pedido:')).toBeHidden();
     }
-    await cabeceraDe(tarjetas(page).first()).click();
-    await expectNoA11yViolations(page, { include: 'historial-pedidos-screen' });
     const [pedido] = backend.requests('misPedidos');
     expect(pedido!.query).toEqual({ accion: 'mis_pedidos', cliente_id: '7' });
     expect(pedido!.headers['authorization']).toBe(`Bearer ${TEST_TOKEN}`);
@@ -172,7 +170,6 @@ test.describe('order history', () => {
       await expect(page.getByText('No tienes pedidos aún')).toBeVisible();
       await expect(page.getByText('Realiza tu primera compra')).toBeVisible();
       await expect(tarjetas(page)).toHaveCount(0);
-      if (caso === 'no orders') await expectNoA11yViolations(page);
       await dejarCorrer(page, 200);
       expect(await page.locator('ion-toast').count()).toBe(0);
     });

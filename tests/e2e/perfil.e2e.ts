@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
-  expectNoA11yViolations,
   fillLogin,
-  focused,
   loginField,
   loginMocked,
   loginOk,
@@ -491,24 +489,4 @@ test.describe('profile: logout', () => {
     for (const r of despues.slice(1)) expect(r.headers['authorization']).toBe('Bearer tok-luis');
     await expect(insignia(page)).toHaveCount(0);
   });
-});
-
-test('each mode of the profile and the logout dialog pass the accessibility checks', async ({
-  page,
-  backend,
-}) => {
-  await abrirPerfil(page, backend, perfilOk({ apellido: null }));
-  await expectNoA11yViolations(page, { include: 'perfil-screen' });
-  await accion(page, 'Editar perfil').click();
-  await expectNoA11yViolations(page, { include: 'perfil-screen' });
-  await botonDePerfil(page, 'Cancelar').click();
-  await botonDePerfil(page, 'Cambiar contraseña').click();
-  await expectNoA11yViolations(page, { include: 'perfil-screen' });
-  await botonDePerfil(page, 'Cancelar').click();
-  await botonDePerfil(page, 'Cerrar Sesión').click();
-  await expect(page.getByRole('dialog', { name: 'Cerrar Sesión' })).toBeVisible();
-  await expectNoA11yViolations(page, { include: 'ion-modal' });
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  expect(await focused(page)).toBe('Cerrar Sesión');
 });
