@@ -91,7 +91,7 @@ test('opens on the default place; taps land where Web Mercator at zoom 17 says, 
   backend.on('crearPedido', { json: { success: true, pedido_id: 9 } });
   await direccion(page).fill('Av. Ballivián 555');
   await confirmar(page);
-  const pedido = await backend.waitForRequest('crearPedido');
+  const pedido = await backend.waitForRequest('crearPedido', true);
   const { latitud, longitud } = pedido.json as { latitud: number; longitud: number };
   expect(
     pixelesEntre({ latitud, longitud }, desplazada(POSICION_POR_DEFECTO, 25, 130)),
@@ -121,9 +121,10 @@ test('after panning and rotating, a tap still marks the point under the finger; 
 
   // Rotate with the keyboard: MapLibre turns 15° a press.
   await lienzoDelMapa(page).focus();
-  await page.keyboard.press('Shift+ArrowLeft');
-  await page.keyboard.press('Shift+ArrowLeft');
-  await quieto(page);
+  for (let i = 0; i < 2; i++) {
+    await page.keyboard.press('Shift+ArrowLeft');
+    await quieto(page);
+  }
 
   await tocarMapa(page, 0, 0);
   const centro = await posicionMostrada(page);
@@ -215,10 +216,15 @@ test('the sheet: 95 % high, white with rounded top corners; without tiles the gr
     if (r.url().includes('/tile/')) pedidas.push(r.url());
   });
   await mapaSinPosicion(page, backend);
-  const alto = page.viewportSize()!.height;
+  // Ionic's sheet keeps a small gap under the status bar; the stops are of the sheet's height.
+  const alto = await hojaDelMapa(page).evaluate(
+    (m) => m.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().height,
+  );
+  const pantalla = page.viewportSize()!.height;
   const caja = (await selectorDeMapa(page).boundingBox())!;
-  expect(Math.abs(caja.y - alto * 0.05)).toBeLessThan(2);
-  expect(Math.abs(caja.y + caja.height - alto)).toBeLessThan(2);
+  expect(Math.abs(caja.height - alto * 0.95)).toBeLessThan(2);
+  expect(Math.abs(caja.y + caja.height - pantalla)).toBeLessThan(2);
+  expect(caja.height / pantalla).toBeGreaterThan(0.93);
   expect(await hojaDelMapa(page).evaluate((m: HTMLIonModalElement) => m.breakpoints)).toEqual([
     0, 0.8, 0.95,
   ]);

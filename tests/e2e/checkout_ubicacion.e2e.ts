@@ -239,7 +239,7 @@ test.describe('a position that cannot be had', () => {
     await confirmar(page);
     // No position in hand: the checkout asks first.
     await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
-    const pedido = await backend.waitForRequest('crearPedido');
+    const pedido = await backend.waitForRequest('crearPedido', true);
     expect(pedido.json).toMatchObject({ latitud: -16.5123456789, longitud: -68.1234567891 });
   });
 

@@ -12,7 +12,7 @@ import { abrirMapaSelector, POSICION_POR_DEFECTO, type Posicion } from './mapa_s
 import {
   dialogoAyudaUbicacion,
   dialogoPrecisionBaja,
-  dialogoSinUbicacion,
+  dialogoUbicacionNoObtenida,
   type EleccionMapa,
 } from './ubicacion_dialogos';
 
@@ -163,7 +163,7 @@ export function preguntarCorregirUbicacion(p: PantallaConUbicacion): void {
 }
 
 export function preguntarUsarMapaManual(p: PantallaConUbicacion): void {
-  void preguntarPorMapa(p, 'No se pudo obtener ubicación', dialogoSinUbicacion);
+  void preguntarPorMapa(p, 'No se pudo obtener ubicación', dialogoUbicacionNoObtenida);
 }
 
 // One map sheet per screen: a second press while the first is still opening does nothing.
