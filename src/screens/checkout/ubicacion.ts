@@ -8,7 +8,14 @@ import {
   PositioningTimeoutError,
   withinTimeLimit,
 } from '../../platform/positioning';
-import { abrirMapaSelector, POSICION_POR_DEFECTO, type Posicion } from './mapa_selector';
+import { abrirMapaSelector } from './mapa_selector';
+import {
+  ESTADO_UBICACION,
+  POSICION_POR_DEFECTO,
+  textoObtenida,
+  textoSeleccionada,
+  type Posicion,
+} from './textos_ubicacion';
 import {
   dialogoAyudaUbicacion,
   dialogoPrecisionBaja,
@@ -31,27 +38,6 @@ export interface PantallaConUbicacion extends ReactiveControllerHost, HTMLElemen
   _preguntarCorregirUbicacion(): void;
   _preguntarUsarMapaManual(): void;
   _abrirMapaModal(): void;
-}
-
-export const ESTADO_UBICACION = {
-  iniciando: '⏳ Obteniendo ubicación (máx 30 segundos)...',
-  gpsDesactivado: '❌ GPS desactivado - Activa el GPS en tu teléfono',
-  denegado: '❌ Permiso de ubicación denegado',
-  denegadoPermanente: '❌ Permisos negados permanentemente',
-  esperando: '📡 Esperando señal GPS (esto puede tardar)...',
-  timeout: '⏱️ Timeout: Ubicación no disponible',
-  error: '❌ Error al obtener ubicación',
-} as const;
-
-export function textoObtenida(precisionMetros: number): string {
-  return `✅ Ubicación obtenida con precisión: ${Math.round(precisionMetros)}m de error`;
-}
-
-export function textoSeleccionada(latitud: number, longitud: number): string {
-  return (
-    '✅ Ubicación seleccionada manualmente en el mapa:\n' +
-    `📍 Lat: ${latitud.toFixed(6)}\n📍 Lon: ${longitud.toFixed(6)}`
-  );
 }
 
 const AYUDA = {
