@@ -296,3 +296,29 @@ async function colorDe(page: Page, png: Buffer): Promise<number[]> {
     return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
   }, png.toString('base64'));
 }
+
+test('the map code cannot be fetched: a red message, and the map opens on the next try', async ({
+  page,
+  backend,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/Failed to fetch dynamically imported module|mapa_selector_modal/);
+  let cortado = true;
+  await page.route(/\/assets\/mapa_selector_modal-[^/]+\.js$/, (route) =>
+    cortado ? route.abort() : route.fallback(),
+  );
+  await posicionamientoGuionado(page, { posicion: { error: 'sin señal' } });
+  await alCheckout(page, backend);
+  await botonUbicacion(page).click();
+  await dialogo(page).getByRole('button', { name: 'Seleccionar en mapa' }).click();
+  await expect(page.locator('ion-toast.vd-message-red')).toContainText(
+    'No se pudo abrir el mapa. Revisa tu conexión e intenta de nuevo.',
+  );
+  await expect(selectorDeMapa(page)).toHaveCount(0);
+
+  cortado = false;
+  await botonUbicacion(page).click();
+  await dialogo(page).getByRole('button', { name: 'Seleccionar en mapa' }).click();
+  await esperarMapa(page);
+  await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
+});
