@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pressBack, test } from './support';
+import { expect, expectNoA11yViolations, pressBack, test } from './support';
 import { dialogo } from './support/catalogue';
 import { confirmar, direccion } from './support/carrito';
 import {
@@ -45,14 +45,20 @@ async function mapaSinPosicion(page: Page, backend: Parameters<typeof alCheckout
 async function quieto(page: Page): Promise<void> {
   let antes = '';
   await expect
-    .poll(async () => {
-      const ahora = JSON.stringify(await pinRelativo(page));
-      const igual = ahora === antes;
-      antes = ahora;
-      return igual;
-    })
+    .poll(
+      async () => {
+        const ahora = JSON.stringify(await pinRelativo(page));
+        const igual = ahora === antes;
+        antes = ahora;
+        return igual;
+      },
+      { intervals: [100] },
+    )
     .toBe(true);
 }
+
+// Each test goes through login, catalogue and cart to the checkout, and draws WebGL in software.
+test.describe.configure({ timeout: 60_000 });
 
 test.beforeEach(async ({ page, consoleWatch }) => {
   await bloquearTeselas(page, consoleWatch);
@@ -65,6 +71,7 @@ test('opens on the default place; taps land where Web Mercator at zoom 17 says, 
   await mapaSinPosicion(page, backend);
   await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
   await expect(coordenadas(page)).toHaveAttribute('aria-live', 'polite');
+  await expectNoA11yViolations(page, { include: 'ion-modal' });
   expect(Math.hypot(...Object.values(await pinRelativo(page)))).toBeLessThan(2);
 
   for (const [dx, dy] of [

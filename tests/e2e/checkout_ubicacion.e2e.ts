@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pressBack, test } from './support';
+import { expect, expectNoA11yViolations, pressBack, test } from './support';
 import { dialogo, tocarFuera } from './support/catalogue';
 import { confirmar, direccion } from './support/carrito';
 import {
@@ -22,6 +22,9 @@ const INICIAL = '📍 Presiona el botón para obtener tu ubicación real';
 const INICIANDO = '⏳ Obteniendo ubicación (máx 30 segundos)...';
 const ESPERANDO = '📡 Esperando señal GPS (esto puede tardar)...';
 const LA_PAZ_SUR = { latitude: -16.5409, longitude: -68.0772 };
+
+// Each test goes through login, catalogue and cart to the checkout first.
+test.describe.configure({ timeout: 60_000 });
 
 /** The dialog on top, once its title is there. */
 async function dialogoCon(page: Page, titulo: string) {
@@ -55,6 +58,7 @@ test.describe('a fix from the browser', () => {
       await expect(botonUbicacion(page)).not.toHaveAttribute('disabled');
       await expect(botonMapa(page)).toBeVisible();
       await sinDialogos(page);
+      await expectNoA11yViolations(page, { include: 'checkout-screen' });
     });
   }
 
@@ -73,6 +77,7 @@ test.describe('a fix from the browser', () => {
     );
     await expect(botonMapa(page)).toBeVisible();
     await expect(d).toContainText('La ubicación obtenida tiene poca precisión.');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
     await expect(d).toContainText(
       '💡 ¿Quieres corregir manualmente tu ubicación en un mapa interactivo?',
     );
@@ -111,6 +116,7 @@ test.describe('a position that cannot be had', () => {
     await seguirEstado(page);
     await botonUbicacion(page).click();
     let d = await dialogoCon(page, 'Permiso Denegado');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
     expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
       'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
     );
@@ -207,9 +213,10 @@ test.describe('a position that cannot be had', () => {
       '✅ Ubicación obtenida con precisión: 5m de error',
     );
 
-    // From now on the browser never answers.
+    // From now on the browser never answers, and time moves only when the test says.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.clearGeolocationOverride');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await botonUbicacion(page).click();
     await expect(mensajeEstado(page)).toHaveText(ESPERANDO);
     // While it waits: the map button stays, the box is green with a progress indicator.
@@ -219,10 +226,11 @@ test.describe('a position that cannot be had', () => {
     await expect(cajaEstado(page)).toHaveClass(/verde/);
     await expect(cajaEstado(page).locator('ion-spinner')).toBeVisible();
 
-    await page.clock.fastForward(29_000);
+    await page.clock.runFor(29_000);
     await expect(mensajeEstado(page)).toHaveText(ESPERANDO);
-    await page.clock.fastForward(1_000);
+    await page.clock.runFor(1_000);
     await expect(mensajeEstado(page)).toHaveText('⏱️ Timeout: Ubicación no disponible');
+    await page.clock.resume();
     const d = await dialogoCon(page, '🗺️ No se pudo obtener ubicación');
     await expect(d).toContainText('No pudimos obtener tu ubicación automáticamente.');
     await expect(d).toContainText(
@@ -263,6 +271,7 @@ test.describe('a position that cannot be had', () => {
       ESPERANDO,
       '❌ Error al obtener ubicación',
     ]);
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
     await d.getByRole('button', { name: 'Seleccionar en mapa' }).click();
     await esperarMapa(page);
     await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');

@@ -204,20 +204,23 @@ export async function posicionMostrada(page: Page): Promise<Posicion> {
 /** Waits until the picker is open, its map drawn and the sheet has come to rest. */
 export async function esperarMapa(page: Page): Promise<void> {
   await expect(lienzoDelMapa(page)).toBeVisible();
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal.mapa-sheet');
-    return !!modal && modal.classList.contains('show-modal');
-  });
-  await expect(hojaDelMapa(page)).not.toHaveClass(/overlay-hidden/);
-  // The slide-in is over once the sheet stops moving.
-  await expect
-    .poll(async () => {
-      const a = (await selectorDeMapa(page).boundingBox())?.y;
-      await page.waitForTimeout(50);
-      const b = (await selectorDeMapa(page).boundingBox())?.y;
-      return a === b;
-    })
-    .toBe(true);
+  // The slide-in is over once the sheet stays put for a few frames. (Its animation stays paused
+  // at its stop for dragging, so it never reads as finished.)
+  await page.waitForFunction(
+    () => {
+      const picker = document.querySelector('mapa-selector-modal');
+      const w = window as unknown as { vdHoja?: { y: number; quietos: number } };
+      if (!picker?.closest('ion-modal')?.classList.contains('show-modal')) return false;
+      const y = picker.getBoundingClientRect().top;
+      const antes = w.vdHoja ?? { y: NaN, quietos: 0 };
+      w.vdHoja = { y, quietos: y === antes.y ? antes.quietos + 1 : 0 };
+      if (w.vdHoja.quietos < 3) return false;
+      delete w.vdHoja;
+      return true;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 /** The centre of the map view on the page. */
