@@ -19,7 +19,6 @@ import path from 'node:path';
 import {
   buildWebApp,
   DEMO_LOGIN,
-  findChromium,
   median,
   PROJECT_ROOT,
   removeTemporary,
@@ -27,6 +26,7 @@ import {
   storeWithProducts,
   temporaryDir,
 } from './support/store';
+import { findChromium } from './chromium';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4186);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));

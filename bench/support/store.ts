@@ -14,18 +14,6 @@ import { foldForSearch } from '../../server/text';
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const DEMO_LOGIN = { nombre: 'Ana', contrasena: process.env.DEMO_PASSWORD ?? 'verdalia123' };
 
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No se encontró Chromium: instálalo o define CHROMIUM_PATH');
-}
-
 export function buildWebApp(): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: PROJECT_ROOT,
