@@ -106,8 +106,3 @@ export function readTextList(object: JsonObject, keys: readonly string[]): strin
 export function checkOptionalString(object: JsonObject, key: string): void {
   readString(object, [key], undefined);
 }
-
-/** Only the JSON boolean true under "success" counts as success. */
-export function isSuccess(result: JsonObject): boolean {
-  return result['success'] === true;
-}

@@ -232,16 +232,3 @@ export function openSheet<T>(host: Host, options: SheetOptions<T>): Promise<T | 
     backdropBreakpoint: 0,
   });
 }
-
-/** Closes the top dialog as if dismissed; false when none is open. */
-export function closeTopDialog(): boolean {
-  const top = openDialogs[openDialogs.length - 1];
-  if (!top) return false;
-  top.close(undefined);
-  return true;
-}
-
-/** How many dialogs and sheets are open. */
-export function openDialogCount(): number {
-  return openDialogs.length;
-}

@@ -112,31 +112,6 @@ export class CapacitorPositioning implements Positioning {
   }
 }
 
-/** Scripted answers for tests. */
-export class FakePositioning implements Positioning {
-  serviceEnabled = true;
-  permission: LocationPermission = 'whileInUse';
-  permissionAfterRequest: LocationPermission = 'whileInUse';
-  position: GeoPosition | Error = { latitude: -17.7833, longitude: -63.1821, accuracy: 12 };
-  requests = 0;
-
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return this.serviceEnabled;
-  }
-  async checkPermission(): Promise<LocationPermission> {
-    return this.permission;
-  }
-  async requestPermission(): Promise<LocationPermission> {
-    this.requests++;
-    this.permission = this.permissionAfterRequest;
-    return this.permission;
-  }
-  async currentPosition(): Promise<GeoPosition> {
-    if (this.position instanceof Error) throw this.position;
-    return this.position;
-  }
-}
-
 // Until main.ts registers the real one, every call fails.
 let current: Positioning = unregisteredService<Positioning>(
   'El servicio de ubicación no está registrado',

@@ -15,9 +15,9 @@ import {
   categoriasParaChips,
   CATEGORIAS_POR_DEFECTO,
   type CategoriaEntrada,
-} from './productos/categorias';
+} from '../models/categoria';
 import { dialogoDetalle, imagenAnterior, imagenSiguiente } from './productos/detail_dialog';
-import { leerEstadoTienda } from './productos/estado_tienda';
+import { leerEstadoTienda } from '../models/estado_tienda';
 import { tarjetaProducto } from './productos/product_card';
 import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/product_grid';
 import './productos/quantity_dialog';

@@ -6,8 +6,7 @@ import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from '
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import { FormKey, required, TextFieldController } from '../ui/form';
-import { validarContrasena } from './registro/validators';
+import { FormKey, required, TextFieldController, validarContrasena } from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
 

@@ -7,6 +7,7 @@ import {
   type Json,
   type JsonObject,
 } from '../models/json';
+import type { Categoria } from '../models/categoria';
 import { Producto } from '../models/producto';
 import { Usuario } from '../models/usuario';
 import { debugLog } from '../platform/log';
@@ -27,12 +28,6 @@ export type CrearPedidoResult = ResultMap;
 
 /** The store's state: "abierto" (boolean), "hora_apertura" and "hora_cierre" (texts). */
 export type EstadoTienda = JsonObject;
-
-/** One category of the catalogue, values copied from the backend (null when missing). */
-export interface Categoria extends JsonObject {
-  id: Json;
-  nombre: Json;
-}
 
 /** An order of the customer's history, as the backend sends it. */
 export type Pedido = Json;

@@ -26,7 +26,7 @@ export function direccionImagen(ruta: string): string {
 }
 
 /** The label and state of a card's button. A closed store wins over the stock. */
-export function botonDeTarjeta(
+function botonDeTarjeta(
   producto: Producto,
   tiendaAbierta: boolean,
 ): { texto: string; activo: boolean } {

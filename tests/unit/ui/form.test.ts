@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FormKey, required, TextFieldController, type Validator } from '../../../src/ui/form';
-import { validarContrasena } from '../../../src/screens/registro/validators';
+import {
+  FormKey,
+  required,
+  TextFieldController,
+  validarContrasena,
+  type Validator,
+} from '../../../src/ui/form';
 
 function host() {
   let updates = 0;
