@@ -10,6 +10,19 @@ export type Db = Database.Database;
  * bolivianos. Stock can never go below zero: the CHECK is the last line of defence
  * behind the guarded UPDATE of order placement.
  */
+/** The key a client sent with each stored order, so that a repeat gets the same answer. */
+const ORDER_KEYS = `
+CREATE TABLE IF NOT EXISTS pedido_claves (
+  id_cliente INTEGER NOT NULL REFERENCES clientes (id_cliente) ON DELETE CASCADE,
+  clave      TEXT NOT NULL,
+  -- what was ordered under the key, to tell a repeat from a different order
+  huella     TEXT NOT NULL,
+  id_venta   INTEGER NOT NULL REFERENCES ventas (id_venta) ON DELETE CASCADE,
+  creado_en  INTEGER NOT NULL,
+  PRIMARY KEY (id_cliente, clave)
+);
+`;
+
 const SCHEMA = `
 CREATE TABLE clientes (
   id_cliente    INTEGER PRIMARY KEY,
@@ -87,9 +100,10 @@ CREATE TABLE configuracion (
   clave TEXT PRIMARY KEY,
   valor TEXT NOT NULL
 );
-`;
+${ORDER_KEYS}`;
 
 const TABLES = [
+  'pedido_claves',
   'venta_detalles',
   'ventas',
   'producto_imagenes',
@@ -124,6 +138,13 @@ export function resetDatabase(db: Db, demoPasswordHash: string): void {
   }
 }
 
+/** Brings a store made by an older version of the server up to date, keeping its data. */
+function migrate(db: Db): void {
+  db.transaction(() => {
+    db.exec(ORDER_KEYS);
+  }).immediate();
+}
+
 export interface OpenOptions {
   /** Wipe and seed even when the store exists. */
   reset?: boolean;
@@ -140,5 +161,6 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   if (options.reset || !isSeeded(db)) resetDatabase(db, options.demoPasswordHash());
+  else migrate(db);
   return db;
 }

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { openDatabase } from './db';
 import { hashPasswordSync, verifyPasswordSync } from './passwords';
+import { findByLoginName } from './repo/clientes';
 import { DEMO_CUSTOMER_NAME, loadSettings, SettingsError, type Settings } from './settings';
-import { loginKey } from './text';
 
 function settingsOrExit(): Settings {
   try {
@@ -38,9 +38,7 @@ const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : sett
 const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
 // The demo login is public by design: it is printed here and written in the README.
-const demo = db
-  .prepare('SELECT password_hash FROM clientes WHERE nombre_login = ?')
-  .get(loginKey(DEMO_CUSTOMER_NAME)) as { password_hash: string } | undefined;
+const demo = findByLoginName(db, DEMO_CUSTOMER_NAME);
 const demoLogin = !demo
   ? 'el cliente de prueba ya no existe (npm run db:reset lo vuelve a crear)'
   : verifyPasswordSync(settings.demoPassword, demo.password_hash)

@@ -75,7 +75,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     }
     reply
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'Content-Type, Accept, Authorization')
+      .header(
+        'access-control-allow-headers',
+        'Content-Type, Accept, Authorization, Idempotency-Key',
+      )
       .header('access-control-max-age', '600');
     return reply.code(204).send();
   });

@@ -1,67 +1,30 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../auth';
+import {
+  givenPassword,
+  NAME_MAX,
+  nameTaken,
+  newPassword,
+  readDatosCliente,
+  TOO_MANY_ATTEMPTS,
+} from '../account_input';
 import type { Ctx } from '../context';
-import { bodyObject, queryText, refuse, requiredText, textField } from '../http';
+import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords';
+import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../repo/clientes';
+import { issueToken } from '../repo/sesiones';
 import { loginKey } from '../text';
-
-export const NAME_MAX = 60;
-export const PHONE_MAX = 20;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 256;
-
-export const TOO_MANY_ATTEMPTS =
-  'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.';
-
-interface ClienteRow {
-  id_cliente: number;
-  nombre: string;
-  apellido: string | null;
-  nro_celular: string;
-  password_hash: string;
-}
-
-export function usuarioJson(row: Omit<ClienteRow, 'password_hash'>) {
-  return {
-    id_cliente: row.id_cliente,
-    nombre: row.nombre,
-    apellido: row.apellido,
-    nro_celular: row.nro_celular,
-  };
-}
-
-/** A new password: the length rule counts as the app does (UTF-16 code units). */
-export function newPassword(body: Record<string, unknown>, key: string): string {
-  const password = requiredText(body, key, { max: PASSWORD_MAX, raw: true });
-  if (password.length < PASSWORD_MIN) {
-    refuse(400, `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
-  }
-  return password;
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-export function nameTaken(nombre: string): string {
-  return `El nombre "${nombre}" ya está registrado. Elige otro.`;
-}
 
 export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  async function login(body: Record<string, unknown>, ip: string) {
+  async function login(body: JsonObject, ip: string) {
     const nombre = requiredText(body, 'nombre', { max: NAME_MAX });
-    const contrasena = textField(body, 'contrasena', { max: PASSWORD_MAX, raw: true }) ?? '';
+    const contrasena = givenPassword(body, 'contrasena');
     const nameKey = `nombre:${loginKey(nombre)}`;
     const ipKey = `ip:${ip}`;
     if (!ctx.limiter.tryAttempt([nameKey, ipKey])) refuse(429, TOO_MANY_ATTEMPTS);
 
-    const row = db
-      .prepare(
-        'SELECT id_cliente, nombre, apellido, nro_celular, password_hash FROM clientes WHERE nombre_login = ?',
-      )
-      .get(loginKey(nombre)) as ClienteRow | undefined;
+    const row = findByLoginName(db, nombre);
     // An unknown name costs as much as a wrong password, so timing tells nothing.
     const ok = await verifyPassword(contrasena, row?.password_hash ?? DUMMY_HASH);
     if (!row || !ok) return { success: false, error: 'Usuario o contraseña incorrectos' };
@@ -71,27 +34,12 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, token, usuario: usuarioJson(row) };
   }
 
-  async function registro(body: Record<string, unknown>) {
-    const nombre = requiredText(body, 'nombre', { max: NAME_MAX });
-    const apellido = textField(body, 'apellido', { max: NAME_MAX }) || null;
-    const celular = requiredText(body, 'nro_celular', { max: PHONE_MAX });
+  async function registro(body: JsonObject) {
+    const datos = readDatosCliente(body);
     const contrasena = newPassword(body, 'contrasena');
-
-    const exists = db
-      .prepare('SELECT 1 FROM clientes WHERE nombre_login = ?')
-      .get(loginKey(nombre));
-    if (exists) return { success: false, error: nameTaken(nombre) };
+    if (loginNameTaken(db, datos.nombre)) return nameTaken(datos.nombre);
     const hash = await hashPassword(contrasena);
-    try {
-      db.prepare(
-        `INSERT INTO clientes (nombre, nombre_login, apellido, nro_celular, password_hash, creado_en)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(nombre, loginKey(nombre), apellido, celular, hash, ctx.now().toISOString());
-    } catch (e) {
-      // Two registrations of one name at once: the second loses here.
-      if (isUniqueViolation(e)) return { success: false, error: nameTaken(nombre) };
-      throw e;
-    }
+    if (insertCliente(db, datos, hash, ctx.now()) === 'ocupado') return nameTaken(datos.nombre);
     return { success: true, mensaje: 'Registro exitoso. Ya puedes iniciar sesión.' };
   }
 
@@ -103,5 +51,3 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     refuse(400, 'Acción no válida');
   });
 }
-
-export { isUniqueViolation };

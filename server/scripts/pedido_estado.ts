@@ -1,6 +1,6 @@
 import { openDatabase } from '../db';
 import { hashPasswordSync } from '../passwords';
-import { changeOrderState, ESTADOS, type Estado } from '../routes/pedidos';
+import { changeOrderState, ESTADOS, type Estado } from '../repo/pedidos';
 import { loadSettings } from '../settings';
 
 // npm run pedido:estado -- <id> <estado>: what the store's staff does to an order.

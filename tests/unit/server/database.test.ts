@@ -43,6 +43,18 @@ describe('the database file', () => {
     again.close();
   });
 
+  it('made by an older server, gains the newer tables and keeps its data', () => {
+    const file = tempFile();
+    const old = openDatabase(file, { demoPasswordHash: hash });
+    old.exec('DROP TABLE pedido_claves');
+    old.prepare('UPDATE productos SET stock = 7').run();
+    old.close();
+    const db = openDatabase(file, { demoPasswordHash: hash });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM pedido_claves').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT MIN(stock) AS m FROM productos').get()).toEqual({ m: 7 });
+    db.close();
+  });
+
   it('is reset by `npm run db:reset` and orders move on with `npm run pedido:estado`', async () => {
     const file = tempFile();
     const db = openDatabase(file, { demoPasswordHash: hash });

@@ -182,7 +182,10 @@ describe('cross-origin calls', () => {
     });
     expect(preflight.statusCode).toBe(allowed ? 204 : 403);
     if (allowed) {
-      expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+      // The checkout sends its order's key so that a repeat is not a second order.
+      expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(
+        expect.arrayContaining(['Content-Type', 'Authorization', 'Idempotency-Key']),
+      );
     }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeOrderState } from '../../../server/routes/pedidos';
+import { changeOrderState } from '../../../server/repo/pedidos';
 import { expectRefusal, openStore, type Store } from './harness';
 
 const CREAR = '/api/pedidos.php?accion=crear';
@@ -244,5 +244,118 @@ describe('moving an order on', () => {
     changeOrderState(store.db, pedido_id, 'cancelado');
     expect(stock(store, QUESO)).toBe(2);
     expect(() => changeOrderState(store.db, 999, 'enviado')).toThrow(/No existe el pedido 999/);
+  });
+});
+
+describe('an order sent again with its Idempotency-Key', () => {
+  const send = (store: Store, body: unknown, token: string, key?: string) =>
+    store.app.inject({
+      method: 'POST',
+      url: CREAR,
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        ...(key === undefined ? {} : { 'idempotency-key': key }),
+      },
+      payload: JSON.stringify(body),
+    });
+  const KEY = '2f1c6a0e-8d1b-4c3a-9a57-0b6f7d1e9c42';
+
+  it('gets the first answer back and stores nothing new, for 24 hours', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const body = order([line(QUINUA, 2)]);
+    const first = await send(store, body, token, KEY);
+    expect(first.json()).toEqual({ success: true, pedido_id: 5 });
+    // The same order, as the app sends it again after a lost answer; the names and prices
+    // of the lines are not read, so they may differ.
+    const again = await send(store, order([line(QUINUA, 2, 9, 'otro')]), token, KEY);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ success: true, pedido_id: 5 });
+    expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([5, 33]);
+
+    store.clock.now = new Date(store.clock.now.getTime() + 24 * 3600_000);
+    expect((await send(store, body, token, KEY)).json()).toEqual({ success: true, pedido_id: 6 });
+    expect(stock(store, QUINUA)).toBe(31);
+  });
+
+  it('keeps the keys of each customer apart, and orders without a key are each new', async () => {
+    const store = openStore();
+    await store.register('Beto');
+    const ana = await store.login();
+    const beto = await store.login('Beto', 'secreto1');
+    const body = order([line(QUINUA, 1)]);
+    expect((await send(store, body, ana.token, KEY)).json().pedido_id).toBe(5);
+    expect((await send(store, { ...body, cliente_id: beto.id }, beto.token, KEY)).json()).toEqual({
+      success: true,
+      pedido_id: 6,
+    });
+    expect((await send(store, body, ana.token)).json().pedido_id).toBe(7);
+    expect((await send(store, body, ana.token)).json().pedido_id).toBe(8);
+    expect(stock(store, QUINUA)).toBe(31);
+  });
+
+  it('refuses the key with another order (422) and stores nothing', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    await send(store, order([line(QUINUA, 1)]), token, KEY);
+    for (const other of [
+      order([line(QUINUA, 2)]),
+      order([line(QUINUA, 1)], { direccion: 'Otra calle 1' }),
+      order([line(QUINUA, 1)], { latitud: -16.5, longitud: -68.1 }),
+    ]) {
+      expect(expectRefusal(await send(store, other, token, KEY), 422)).toBe(
+        'Esta clave de pedido ya se usó para otro pedido distinto',
+      );
+    }
+    expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([5, 34]);
+  });
+
+  it('does not remember a refusal: the same order is tried afresh once restocked', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const body = order([line(ZANAHORIA, 1)]);
+    expect((await send(store, body, token, KEY)).json().success).toBe(false);
+    store.db.prepare('UPDATE productos SET stock = 5 WHERE id_producto = ?').run(ZANAHORIA);
+    expect((await send(store, body, token, KEY)).json()).toEqual({ success: true, pedido_id: 5 });
+  });
+
+  it.each(['', ' ', 'a'.repeat(256), 'clave\u00e9', 'a\tb'])(
+    'refuses the malformed key %j with 400',
+    async (key) => {
+      const store = openStore();
+      const { token } = await store.login();
+      const res = await send(store, order([line(QUINUA, 1)]), token, key);
+      expect(expectRefusal(res, 400)).toBe('La cabecera Idempotency-Key no es válida');
+      expect(count(store, 'ventas')).toBe(4);
+    },
+  );
+
+  it('gives one order for two requests with one key sent at the same moment', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const url = await store.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const answers = await Promise.all(
+        [1, 2].map(() =>
+          fetch(`${url}${CREAR}`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${token}`,
+              'idempotency-key': KEY,
+            },
+            body: JSON.stringify(order([line(QUINUA, 1)])),
+          }).then((r) => r.json()),
+        ),
+      );
+      expect(answers).toEqual([
+        { success: true, pedido_id: 5 },
+        { success: true, pedido_id: 5 },
+      ]);
+      expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([5, 34]);
+    } finally {
+      await store.app.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOKEN_LIFETIME_MS } from '../../../server/auth';
+import { TOKEN_LIFETIME_MS } from '../../../server/repo/sesiones';
 import { DEMO, expectRefusal, openStore } from './harness';
 
 const PERFIL = '/api/perfil.php?cliente_id=1';
@@ -91,16 +91,24 @@ describe('the profile', () => {
     [{ nombre: '', apellido: '', nro_celular: '' }, 400, 'Ingresa el nombre'],
     [{ nombre: 'Ana', apellido: 'Q', nro_celular: '' }, 400, 'Ingresa el número de celular'],
     [{ nombre: 'Ana', apellido: 3, nro_celular: '1' }, 400, 'El apellido debe ser un texto'],
-    [
-      { nombre: 'OTRO', apellido: '', nro_celular: '1' },
-      409,
-      'El nombre "OTRO" ya está registrado. Elige otro.',
-    ],
   ])('refuses %j with %i and keeps the profile', async (body, status, error) => {
+    const store = openStore();
+    const { token } = await store.login();
+    expect(expectRefusal(await store.post(ACTUALIZAR, body, token), status)).toBe(error);
+    expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
+  });
+
+  it("answers another customer's name as registration does, and keeps the profile", async () => {
     const store = openStore();
     await store.register('Otro');
     const { token } = await store.login();
-    expect(expectRefusal(await store.post(ACTUALIZAR, body, token), status)).toBe(error);
+    const body = { nombre: ' OTRO ', apellido: '', nro_celular: '1' };
+    const [perfil, registro] = [
+      await store.post(ACTUALIZAR, body, token),
+      await store.post('/api/clientes.php?accion=registro', { ...body, contrasena: 'secreto1' }),
+    ];
+    expect(expectRefusal(perfil, 200)).toBe('El nombre "OTRO" ya está registrado. Elige otro.');
+    expect(perfil.json()).toEqual(registro.json());
     expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
   });
 });

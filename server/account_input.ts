@@ -1,0 +1,44 @@
+import { refuse, requiredText, textField, type JsonObject } from './http';
+import type { DatosCliente } from './repo/clientes';
+
+/** Readers of what a customer types in the account forms, shared by registration and profile. */
+
+export const NAME_MAX = 60;
+export const PHONE_MAX = 20;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 256;
+
+export const TOO_MANY_ATTEMPTS =
+  'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.';
+
+/** Name, surname and phone, trimmed; an empty surname is none. */
+export function readDatosCliente(body: JsonObject): DatosCliente {
+  return {
+    nombre: requiredText(body, 'nombre', { max: NAME_MAX }),
+    apellido: textField(body, 'apellido', { max: NAME_MAX }) || null,
+    nroCelular: requiredText(body, 'nro_celular', { max: PHONE_MAX }),
+  };
+}
+
+/** A new password: the length rule counts as the app does (UTF-16 code units). */
+export function newPassword(body: JsonObject, key: string): string {
+  const password = requiredText(body, key, { max: PASSWORD_MAX, raw: true });
+  if (password.length < PASSWORD_MIN) {
+    refuse(400, `La contraseña debe tener al menos ${PASSWORD_MIN} caracteres`);
+  }
+  return password;
+}
+
+/** A password as typed, to be checked; never trimmed. */
+export function givenPassword(body: JsonObject, key: string): string {
+  return textField(body, key, { max: PASSWORD_MAX, raw: true }) ?? '';
+}
+
+/**
+ * The answer to a name that is someone else's, the same on registration and on a profile
+ * change: the customer must learn that the name is taken, and the registration screen only
+ * shows texts of answers with status 200.
+ */
+export function nameTaken(nombre: string) {
+  return { success: false, error: `El nombre "${nombre}" ya está registrado. Elige otro.` };
+}

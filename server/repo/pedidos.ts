@@ -1,0 +1,203 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+import { refuse } from '../http';
+import { centavosToBs, finalCentavos } from '../money';
+import { formatStoreDateTime } from '../store_clock';
+
+export type Estado = 'pendiente' | 'enviado' | 'entregado' | 'cancelado';
+export const ESTADOS: readonly Estado[] = ['pendiente', 'enviado', 'entregado', 'cancelado'];
+
+/** How long a repeated order key gets the first order's answer back. */
+export const ORDER_KEY_LIFETIME_MS = 24 * 3600_000;
+
+export interface NewOrder {
+  idCliente: number;
+  /** Product id to quantity, in the order the lines came. */
+  lineas: Map<number, number>;
+  direccion: string;
+  referencia: string | null;
+  latitud: number | null;
+  longitud: number | null;
+}
+
+export interface PlaceOptions {
+  shippingCentavos: number;
+  now: Date;
+  /**
+   * The client's key for this order (its Idempotency-Key): sent again, as after an answer
+   * lost on the way, it gets the first order's answer back and stores nothing new.
+   */
+  key?: string;
+}
+
+export type PlaceResult = { success: true; pedido_id: number } | { success: false; error: string };
+
+export const KEY_REUSED = 'Esta clave de pedido ya se usó para otro pedido distinto';
+
+function joinNames(parts: string[]): string {
+  return parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)}`;
+}
+
+/** What the order asks for, whatever the request's spelling of it: a repeat must match it. */
+function fingerprint(order: NewOrder): string {
+  const { lineas, direccion, referencia, latitud, longitud } = order;
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([[...lineas], direccion, referencia, latitud, longitud]))
+    .digest('hex');
+}
+
+/**
+ * Checks the stock of every line, takes it and writes the order, in one IMMEDIATE
+ * transaction: no other writer (another request, the order-status script) can come
+ * between the check and the decrement, so stock is never sold twice. The order's key is
+ * looked up and kept in the same transaction, so two requests with one key give one order.
+ *
+ * Only a stored order is remembered under its key: a refusal stored nothing, and sending
+ * the same order again later (once restocked) is a fresh try.
+ */
+export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): PlaceResult {
+  const { now, key } = options;
+  const getProduct = db.prepare(
+    'SELECT nombre, precio_centavos, descuento_porcentaje, stock FROM productos WHERE id_producto = ?',
+  );
+  const take = db.prepare(
+    'UPDATE productos SET stock = stock - ? WHERE id_producto = ? AND stock >= ?',
+  );
+  const insertVenta = db.prepare(`
+    INSERT INTO ventas (id_cliente, estado, fecha_hora, direccion, referencia, latitud, longitud,
+                        subtotal_centavos, costo_envio_centavos, total_centavos)
+    VALUES (?, 'pendiente', ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertLinea = db.prepare(`
+    INSERT INTO venta_detalles (id_venta, id_producto, nombre, precio_centavos, cantidad)
+    VALUES (?, ?, ?, ?, ?)`);
+  const huella = key === undefined ? '' : fingerprint(order);
+
+  return db
+    .transaction((): PlaceResult => {
+      if (key !== undefined) {
+        const prior = db
+          .prepare(
+            `SELECT id_venta, huella FROM pedido_claves
+              WHERE id_cliente = ? AND clave = ? AND creado_en > ?`,
+          )
+          .get(order.idCliente, key, now.getTime() - ORDER_KEY_LIFETIME_MS) as
+          { id_venta: number; huella: string } | undefined;
+        if (prior) {
+          // A key sent again with another order is the client's mistake, not a repeat.
+          if (prior.huella !== huella) refuse(422, KEY_REUSED);
+          return { success: true, pedido_id: prior.id_venta };
+        }
+      }
+      const lines = [...order.lineas].map(([id, cantidad]) => {
+        const p = getProduct.get(id) as
+          | { nombre: string; precio_centavos: number; descuento_porcentaje: number; stock: number }
+          | undefined;
+        if (!p) refuse(400, `El producto ${id} no existe`);
+        return {
+          id,
+          cantidad,
+          ...p,
+          precio: finalCentavos(p.precio_centavos, p.descuento_porcentaje),
+        };
+      });
+      const short = lines
+        .filter((l) => l.stock < l.cantidad)
+        .map((l) => (l.stock === 0 ? `${l.nombre} (agotado)` : `${l.nombre} (quedan ${l.stock})`));
+      if (short.length > 0) {
+        return { success: false, error: `Stock insuficiente para ${joinNames(short)}` };
+      }
+      const subtotal = lines.reduce((sum, l) => sum + l.precio * l.cantidad, 0);
+      for (const l of lines) {
+        if (take.run(l.cantidad, l.id, l.cantidad).changes !== 1) {
+          throw new Error(`stock de ${l.id} cambió dentro de la transacción`);
+        }
+      }
+      const shipping = options.shippingCentavos;
+      const { lastInsertRowid } = insertVenta.run(
+        order.idCliente,
+        now.toISOString(),
+        order.direccion,
+        order.referencia,
+        order.latitud,
+        order.longitud,
+        subtotal,
+        shipping,
+        subtotal + shipping,
+      );
+      for (const l of lines) insertLinea.run(lastInsertRowid, l.id, l.nombre, l.precio, l.cantidad);
+      if (key !== undefined) {
+        db.prepare('DELETE FROM pedido_claves WHERE creado_en <= ?').run(
+          now.getTime() - ORDER_KEY_LIFETIME_MS,
+        );
+        db.prepare(
+          `INSERT OR REPLACE INTO pedido_claves (id_cliente, clave, huella, id_venta, creado_en)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(order.idCliente, key, huella, lastInsertRowid, now.getTime());
+      }
+      return { success: true, pedido_id: Number(lastInsertRowid) };
+    })
+    .immediate();
+}
+
+/** The customer's orders, newest first, as the order history reads them. */
+export function listOrders(db: Db, idCliente: number, timeZone: string) {
+  const rows = db
+    .prepare(
+      `SELECT v.id_venta, v.estado, v.fecha_hora, v.direccion, v.total_centavos,
+              (SELECT SUM(cantidad) FROM venta_detalles d WHERE d.id_venta = v.id_venta) AS total_items
+         FROM ventas v
+        WHERE v.id_cliente = ?
+        ORDER BY v.fecha_hora DESC, v.id_venta DESC`,
+    )
+    .all(idCliente) as {
+    id_venta: number;
+    estado: string;
+    fecha_hora: string;
+    direccion: string;
+    total_centavos: number;
+    total_items: number;
+  }[];
+  return rows.map((r) => ({
+    id_venta: r.id_venta,
+    estado: r.estado,
+    fecha_hora: formatStoreDateTime(new Date(r.fecha_hora), timeZone),
+    direccion: r.direccion,
+    total: centavosToBs(r.total_centavos),
+    total_items: r.total_items,
+  }));
+}
+
+const NEXT: Record<Estado, readonly Estado[]> = {
+  pendiente: ['enviado', 'entregado', 'cancelado'],
+  enviado: ['entregado', 'cancelado'],
+  entregado: [],
+  cancelado: [],
+};
+
+/**
+ * Moves an order on. Delivered and cancelled orders are final; cancelling puts the order's
+ * units back on the shelf.
+ */
+export function changeOrderState(db: Db, idVenta: number, estado: Estado): Estado {
+  return db
+    .transaction((): Estado => {
+      const row = db.prepare('SELECT estado FROM ventas WHERE id_venta = ?').get(idVenta) as
+        { estado: Estado } | undefined;
+      if (!row) throw new Error(`No existe el pedido ${idVenta}`);
+      if (!NEXT[row.estado].includes(estado)) {
+        throw new Error(`El pedido ${idVenta} está ${row.estado} y no puede pasar a ${estado}`);
+      }
+      db.prepare('UPDATE ventas SET estado = ? WHERE id_venta = ?').run(estado, idVenta);
+      if (estado === 'cancelado') {
+        db.prepare(
+          `UPDATE productos SET stock = stock + (
+             SELECT cantidad FROM venta_detalles d
+              WHERE d.id_venta = ? AND d.id_producto = productos.id_producto)
+            WHERE id_producto IN (SELECT id_producto FROM venta_detalles WHERE id_venta = ?)`,
+        ).run(idVenta, idVenta);
+      }
+      return row.estado;
+    })
+    .immediate();
+}
