@@ -6,8 +6,9 @@ const submit = (page: Page) =>
   page.locator('registro-screen').getByRole('button', { name: 'Registrarse' });
 const message = (page: Page) => page.locator('ion-toast.vd-message');
 
-async function openRegistro(page: Page): Promise<void> {
+async function openRegistro(page: Page, before?: () => Promise<void>): Promise<void> {
   await openApp(page);
+  await before?.();
   await page.getByRole('button', { name: /Regístrate aquí/ }).click();
   await expect(page.locator('registro-screen')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
@@ -69,8 +70,8 @@ test.describe('registration', () => {
     backend,
   }) => {
     backend.on('registro', { json: { success: true, mensaje: 'Cuenta creada, ya puedes entrar' } });
-    await openRegistro(page);
-    await loginField(page, 'usuario').fill('en la primera');
+    // Typed on the login screen before the registration covers it (and hides it).
+    await openRegistro(page, () => loginField(page, 'usuario').fill('en la primera'));
     await fillForm(page, valid);
     await field(page, 'confirmar').press('Enter');
 
