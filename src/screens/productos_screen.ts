@@ -16,7 +16,7 @@ import {
   CATEGORIAS_POR_DEFECTO,
   type CategoriaEntrada,
 } from '../models/categoria';
-import { dialogoDetalle, imagenAnterior, imagenSiguiente } from './productos/detail_dialog';
+import './productos/detail_dialog';
 import { leerEstadoTienda } from '../models/estado_tienda';
 import { tarjetaProducto } from './productos/product_card';
 import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/product_grid';
@@ -47,7 +47,6 @@ export class ProductosScreen extends ScreenBase {
   @state() private _tiendaAbierta = true;
   @state() private _horario = '';
   @state() private _productoDetalle: Producto | undefined = undefined;
-  @state() private _imagenActual = 0;
 
   private readonly _medidas = new MedidasDeGrilla(this);
 
@@ -158,7 +157,6 @@ export class ProductosScreen extends ScreenBase {
 
   private async _verDetalleProducto(producto: Producto): Promise<void> {
     this._productoDetalle = producto;
-    this._imagenActual = 0;
     // A tap on another card while a detail is still being fetched wins over this one.
     const detalle = await this.latest('detalle', async () =>
       producto.imagenes.length === 0 && producto.id > 0
@@ -170,17 +168,13 @@ export class ProductosScreen extends ScreenBase {
     void openDialog<Producto>(this, {
       label: this._productoDetalle?.nombre ?? 'Producto',
       cssClass: 'producto-detalle',
-      render: (cerrar) => {
-        const p = this._productoDetalle!;
-        const cantidad = p.imagenes.length;
-        return dialogoDetalle(p, this._imagenActual, this._tiendaAbierta, {
-          anterior: () => (this._imagenActual = imagenAnterior(this._imagenActual, cantidad)),
-          siguiente: () => (this._imagenActual = imagenSiguiente(this._imagenActual, cantidad)),
-          elegirImagen: (i) => (this._imagenActual = i),
-          cerrar: () => cerrar(),
-          agregarAlCarrito: () => cerrar(p),
-        });
-      },
+      // The image shown is the dialog's own; the store's state follows the screen's.
+      render: (cerrar) =>
+        html`<detail-dialog
+          .producto=${this._productoDetalle!}
+          .tiendaAbierta=${this._tiendaAbierta}
+          .close=${cerrar}
+        ></detail-dialog>`,
     }).then((elegido) => {
       if (elegido && this.isConnected) this._mostrarDialogCantidadMejorado(elegido);
     });
