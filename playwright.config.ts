@@ -30,6 +30,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 5'],
     baseURL,
+    // The app-shell service worker would answer the page's requests before page.route sees
+    // them; only the test of the worker itself lets it run (tests/e2e/app_shell.e2e.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -10,24 +10,25 @@ import type { Settings } from './settings';
  *   Chromium blocks them and the components lose their layout) and the style attributes of
  *   Lit templates. Styles cannot run code; scripts stay strict.
  * - img-src: product pictures and app assets (self, or the backend named at build time);
- *   Ionic's icons and MapLibre's sprites as data: URLs; MapLibre turns fetched tiles into
- *   blob: URLs; the tile host itself.
+ *   Ionic's icons as data: URLs. Map tiles are not images to the page: MapLibre fetches them
+ *   and decodes them itself.
  * - connect-src: the API and the login screen's connectivity probe on this origin (or the
  *   hosts named by the app's build settings), and the tile host, whose tiles MapLibre fetches.
- * - worker-src 'self' blob:: MapLibre's worker file; blob: for its fallback worker.
+ * - worker-src 'self': MapLibre's worker file, served from this origin (a worker from another
+ *   origin would need a blob: copy; ours never does), and the app-shell service worker /sw.js.
  * - font-src 'self' data:: fonts bundled with the app, some inlined by the build.
  * - everything else is shut, and no other site may frame the app.
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const connect = ["'self'", settings.tileOrigin, ...settings.extraConnectOrigins];
-  const img = ["'self'", 'data:', 'blob:', settings.tileOrigin, ...settings.extraConnectOrigins];
+  const img = ["'self'", 'data:', ...settings.extraConnectOrigins];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', unique(img)],
     ['connect-src', unique(connect)],
-    ['worker-src', ["'self'", 'blob:']],
+    ['worker-src', ["'self'"]],
     ['font-src', ["'self'", 'data:']],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
@@ -46,6 +47,20 @@ function unique(values: string[]): string[] {
 export const NON_DOCUMENT_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
+/**
+ * The app-shell service worker's own policy (a worker takes its CSP from its script's answer):
+ * it only fetches the build's files from this origin to keep them, and loads nothing else.
+ */
+export const SERVICE_WORKER_CSP = "default-src 'none'; connect-src 'self'";
+
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+function policyFor(url: string, type: string, pageCsp: string): string {
+  if (type.startsWith('text/html')) return pageCsp;
+  if (url.split('?')[0] === SERVICE_WORKER_PATH) return SERVICE_WORKER_CSP;
+  return NON_DOCUMENT_CSP;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const pageCsp = contentSecurityPolicy(settings);
   const corsOrigins = new Set(settings.corsOrigins);
@@ -58,10 +73,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // The checkout asks for the phone's position; nothing else of the device is used.
     reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
     const type = String(reply.getHeader('content-type') ?? '');
-    reply.header(
-      'content-security-policy',
-      type.startsWith('text/html') ? pageCsp : NON_DOCUMENT_CSP,
-    );
+    reply.header('content-security-policy', policyFor(request.url, type, pageCsp));
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     allowOrigin(request.headers.origin, reply, corsOrigins);
     return payload;

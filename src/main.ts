@@ -19,8 +19,9 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 
 import { debugLog } from './platform/log';
 import { PreferencesKeyValueStore, setKeyValueStore } from './platform/key_value_store';
-import { CapacitorPositioning, setPositioning } from './platform/positioning';
+import { CapacitorPositioning, setPositioning, type Positioning } from './platform/positioning';
 import { Preferences } from '@capacitor/preferences';
+import { registerAppShellWorker } from './platform/app_shell_worker';
 import './app';
 import './screens/login_screen';
 
@@ -33,7 +34,19 @@ function register(name: string, install: () => void): void {
   }
 }
 
-register('el servicio de ubicación', () => setPositioning(new CapacitorPositioning()));
+declare global {
+  interface Window {
+    /**
+     * A scripted positioning service that the browser tests put here before the app starts,
+     * for the states a browser cannot reach (a switched-off location service).
+     */
+    verdaliaPositioning?: Positioning;
+  }
+}
+
+register('el servicio de ubicación', () =>
+  setPositioning(window.verdaliaPositioning ?? new CapacitorPositioning()),
+);
 register('el almacén de preferencias', () =>
   setKeyValueStore(new PreferencesKeyValueStore(Preferences)),
 );
@@ -65,3 +78,4 @@ for (const define of [
 }
 
 document.body.append(document.createElement('my-app'));
+registerAppShellWorker();

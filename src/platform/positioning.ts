@@ -3,7 +3,13 @@
  * checkout needs. Capacitor's "prompt" states mean refused but askable, its "denied" means
  * refused for good; it cannot tell "while in use" from "always", so a grant reads as
  * `whileInUse`.
+ *
+ * On the web there is no location switch the page can see, so the service counts as on; the
+ * permission is the browser's own permission state, and the only way to ask for it is to ask
+ * for a position, which makes the browser show its prompt.
  */
+import { Capacitor } from '@capacitor/core';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { unregisteredService } from './unregistered';
 export type LocationPermission =
   'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
@@ -44,7 +50,7 @@ export function permissionFromCapacitor(state: string): LocationPermission {
 }
 
 function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
 }
 
 /** Android reports a switched-off location service as an error of the permission check. */
@@ -58,19 +64,89 @@ export function isTimeoutError(e: unknown): boolean {
   return code === 3 || /time(d)? ?out/i.test(messageOf(e));
 }
 
-type GeolocationModule = typeof import('@capacitor/geolocation');
+/** GeolocationPositionError.PERMISSION_DENIED: the customer said no to the browser's prompt. */
+function isPermissionRefusal(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 1;
+}
+
+/**
+ * Settles as `work` does, or fails with a `PositioningTimeoutError` once `ms` have passed:
+ * positioning plugins have been seen to hang past their own timeout, so the app keeps its own.
+ */
+export function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new PositioningTimeoutError(`Sin posición en ${ms / 1000} s`)),
+      ms,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(messageOf(e)));
+      },
+    );
+  });
+}
+
+export type GeolocationApi = Pick<
+  GeolocationPlugin,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
+
+/**
+ * How the plugin is reached. It comes wrapped in an object because Capacitor's plugin proxy
+ * answers every property, `then` included: a promise resolved with the proxy itself takes it
+ * for a thenable and never settles.
+ */
+export type GeolocationLoader = () => Promise<{ readonly plugin: GeolocationApi }>;
+
+const loadCapacitorGeolocation: GeolocationLoader = () =>
+  import('@capacitor/geolocation').then((m) => ({ plugin: m.Geolocation }));
+
+export interface CapacitorPositioningOptions {
+  load?: GeolocationLoader;
+  /** Whether the app runs in the Android shell; read from Capacitor when not given. */
+  native?: boolean;
+  /** The browser's permission states (web only); navigator.permissions when not given. */
+  permissions?: Pick<Permissions, 'query'> | undefined;
+}
 
 export class CapacitorPositioning implements Positioning {
-  private _plugin: Promise<GeolocationModule['Geolocation']> | undefined;
+  private readonly _load: GeolocationLoader;
+  private readonly _native: boolean;
+  private readonly _permissions: Pick<Permissions, 'query'> | undefined;
+  private _loaded: Promise<{ readonly plugin: GeolocationApi }> | undefined;
 
-  private _geo(): Promise<GeolocationModule['Geolocation']> {
-    this._plugin ??= import('@capacitor/geolocation').then((m) => m.Geolocation);
-    return this._plugin;
+  constructor(options: CapacitorPositioningOptions = {}) {
+    this._load = options.load ?? loadCapacitorGeolocation;
+    this._native = options.native ?? Capacitor.isNativePlatform();
+    this._permissions =
+      'permissions' in options
+        ? options.permissions
+        : typeof navigator === 'undefined'
+          ? undefined
+          : navigator.permissions;
+  }
+
+  private async _geo(): Promise<{ readonly plugin: GeolocationApi }> {
+    this._loaded ??= this._load();
+    try {
+      return await this._loaded;
+    } catch (e) {
+      this._loaded = undefined; // a failed chunk fetch is tried again next time
+      throw e;
+    }
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
+    if (!this._native) return true;
+    const { plugin } = await this._geo();
     try {
-      await (await this._geo()).checkPermissions();
+      await plugin.checkPermissions();
       return true;
     } catch (e) {
       if (isServiceOffError(e)) return false;
@@ -79,36 +155,86 @@ export class CapacitorPositioning implements Positioning {
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    return permissionFromCapacitor((await (await this._geo()).checkPermissions()).location);
+    if (!this._native) return this._browserPermission();
+    const { plugin } = await this._geo();
+    return permissionFromCapacitor((await plugin.checkPermissions()).location);
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const geo = await this._geo();
-    try {
-      return permissionFromCapacitor((await geo.requestPermissions()).location);
-    } catch (e) {
-      // The web cannot ask outside a position request: asking for one position asks for it.
-      if (!/not implemented/i.test(messageOf(e))) throw e;
-      try {
-        await geo.getCurrentPosition({ timeout: POSITION_TIME_LIMIT_MS });
-      } catch {
-        // the answer is read below
-      }
-      return this.checkPermission();
-    }
+    const { plugin } = await this._geo();
+    if (this._native) return permissionFromCapacitor((await plugin.requestPermissions()).location);
+    return this._askBrowser(plugin);
   }
 
   async currentPosition(): Promise<GeoPosition> {
+    const { plugin } = await this._geo();
     try {
-      const pos = await (
-        await this._geo()
-      ).getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIME_LIMIT_MS });
+      const pos = await withinTimeLimit(
+        plugin.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: POSITION_TIME_LIMIT_MS,
+          maximumAge: 0,
+        }),
+        POSITION_TIME_LIMIT_MS,
+      );
       const { latitude, longitude, accuracy } = pos.coords;
       return { latitude, longitude, accuracy };
     } catch (e) {
+      if (e instanceof PositioningTimeoutError) throw e;
       if (isTimeoutError(e)) throw new PositioningTimeoutError(messageOf(e));
-      throw e;
+      throw e instanceof Error ? e : new Error(messageOf(e));
     }
+  }
+
+  private async _browserStatus(): Promise<PermissionStatus | undefined> {
+    if (!this._permissions) return undefined;
+    try {
+      return await this._permissions.query({ name: 'geolocation' });
+    } catch {
+      // A browser without the geolocation permission name: the position request will tell.
+      return undefined;
+    }
+  }
+
+  private async _browserPermission(): Promise<LocationPermission> {
+    const status = await this._browserStatus();
+    return status ? permissionFromCapacitor(status.state) : 'unableToDetermine';
+  }
+
+  /**
+   * Asks for one position, which makes the browser ask the customer. The answer is known as
+   * soon as the permission state changes (the fix itself may take long, and step by step the
+   * checkout asks for its own fix next) or when the request settles. A refusal reads as
+   * refused, not refused for good: the customer has just said no, and the checkout tells them
+   * how to allow it; the next attempt reads the browser's lasting "denied".
+   */
+  private async _askBrowser(plugin: GeolocationApi): Promise<LocationPermission> {
+    const status = await this._browserStatus();
+    if (status?.state === 'granted') return 'whileInUse';
+    return new Promise<LocationPermission>((resolve) => {
+      let settled = false;
+      const onChange = (): void => {
+        if (status && status.state !== 'prompt') {
+          finish(status.state === 'granted' ? 'whileInUse' : 'denied');
+        }
+      };
+      const finish = (answer: LocationPermission): void => {
+        if (settled) return;
+        settled = true;
+        status?.removeEventListener('change', onChange);
+        resolve(answer);
+      };
+      status?.addEventListener('change', onChange);
+      plugin.getCurrentPosition({ timeout: POSITION_TIME_LIMIT_MS, maximumAge: Infinity }).then(
+        () => finish('whileInUse'),
+        (e: unknown) => {
+          if (isPermissionRefusal(e)) finish('denied');
+          // Any other failure came after the customer allowed it (no fix in time, none
+          // available): the permission is there, the checkout's own request will tell.
+          else finish(status ? permissionFromCapacitor(status.state) : 'unableToDetermine');
+        },
+      );
+    });
   }
 }
 

@@ -90,10 +90,11 @@ test('the policy lets the page reach what the app needs and nothing else', async
   expect(outcome).toEqual({
     productos: expect.any(Number),
     picture: true,
-    tileImage: true,
+    // Tiles reach the page only as MapLibre's fetches, and its worker is a file of ours.
+    tileImage: false,
     tileFetch: true,
     dataImage: true,
-    workerAnswer: 42,
+    workerAnswer: 'blocked',
     otherImage: false,
     otherFetch: false,
     inlineRan: false,
@@ -106,11 +107,15 @@ test('the policy lets the page reach what the app needs and nothing else', async
         'img-src https://otro-host.example/x.png',
         'connect-src https://otro-host.example/x.json',
         'script-src-elem inline',
+        `img-src ${tile}`,
+        'worker-src blob',
       ]),
     );
-  expect((await violations()).every((v) => v.includes('otro-host') || v.includes('inline'))).toBe(
-    true,
-  );
+  expect(
+    (await violations()).every((v) =>
+      /otro-host|inline|^img-src https:\/\/server\.arcgisonline|^worker-src blob/.test(v),
+    ),
+  ).toBe(true);
 });
 
 test('a customer logs in and orders against the real store', async ({ request }) => {

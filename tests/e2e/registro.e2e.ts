@@ -6,9 +6,8 @@ const submit = (page: Page) =>
   page.locator('registro-screen').getByRole('button', { name: 'Registrarse' });
 const message = (page: Page) => page.locator('ion-toast.vd-message');
 
-async function openRegistro(page: Page, before?: () => Promise<void>): Promise<void> {
+async function openRegistro(page: Page): Promise<void> {
   await openApp(page);
-  await before?.();
   await page.getByRole('button', { name: /Regístrate aquí/ }).click();
   await expect(page.locator('registro-screen')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
@@ -70,8 +69,11 @@ test.describe('registration', () => {
     backend,
   }) => {
     backend.on('registro', { json: { success: true, mensaje: 'Cuenta creada, ya puedes entrar' } });
-    // Typed on the login screen before the registration covers it (and hides it).
-    await openRegistro(page, () => loginField(page, 'usuario').fill('en la primera'));
+    // Typed while the first login screen is shown: once covered, its field is hidden.
+    await openApp(page);
+    await loginField(page, 'usuario').fill('en la primera');
+    await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+    await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
     await fillForm(page, valid);
     await field(page, 'confirmar').press('Enter');
 

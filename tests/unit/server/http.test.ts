@@ -17,6 +17,7 @@ beforeAll(() => {
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Verdalia</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'export {};');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
   fs.symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
@@ -119,9 +120,9 @@ describe('headers', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self';");
-    expect(csp).toContain("img-src 'self' data: blob: https://server.arcgisonline.com;");
+    expect(csp).toContain("img-src 'self' data:;");
     expect(csp).toContain("connect-src 'self' https://server.arcgisonline.com;");
-    expect(csp).toContain("worker-src 'self' blob:");
+    expect(csp).toContain("worker-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
@@ -153,6 +154,16 @@ describe('headers', () => {
     const res = await store.get('/assets/index-abc.js');
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('lets the app-shell worker fetch from this origin only, and never keeps it cached', async () => {
+    const res = await store.get('/sw.js');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self'");
+    // A cached worker script would keep an old build on the phone past its replacement.
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const other = await store.get('/assets/index-abc.js');
+    expect(other.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src/);
   });
 
   it('answers the connectivity probe (a HEAD of the origin)', async () => {

@@ -14,10 +14,12 @@ import {
   PreferencesKeyValueStore,
   type TextPreferences,
 } from '../../../src/platform/key_value_store';
-import type {
-  GeoPosition,
-  LocationPermission,
-  Positioning,
+import {
+  POSITION_TIME_LIMIT_MS,
+  withinTimeLimit,
+  type GeoPosition,
+  type LocationPermission,
+  type Positioning,
 } from '../../../src/platform/positioning';
 import {
   ResolverNetworkError,
@@ -91,12 +93,19 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
-/** Scripted answers; `requests` counts the permission requests. */
+/**
+ * Scripted answers; `requests` counts the permission requests. `position: 'never'` stands for
+ * a fix that never comes (the app's own time limit then ends it).
+ */
 export class FakePositioning implements Positioning {
   serviceEnabled = true;
   permission: LocationPermission = 'whileInUse';
   permissionAfterRequest: LocationPermission = 'whileInUse';
-  position: GeoPosition | Error = { latitude: -17.7833, longitude: -63.1821, accuracy: 12 };
+  position: GeoPosition | Error | 'never' = {
+    latitude: -17.7833,
+    longitude: -63.1821,
+    accuracy: 12,
+  };
   requests = 0;
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -110,9 +119,12 @@ export class FakePositioning implements Positioning {
     this.permission = this.permissionAfterRequest;
     return this.permission;
   }
-  async currentPosition(): Promise<GeoPosition> {
-    if (this.position instanceof Error) throw this.position;
-    return this.position;
+  currentPosition(): Promise<GeoPosition> {
+    const { position } = this;
+    if (position === 'never') {
+      return withinTimeLimit(new Promise<GeoPosition>(() => undefined), POSITION_TIME_LIMIT_MS);
+    }
+    return position instanceof Error ? Promise.reject(position) : Promise.resolve(position);
   }
 }
 

@@ -1,0 +1,54 @@
+import { html } from 'lit';
+import { openSheet } from '../../platform/dialogs';
+import type { ReactiveControllerHost } from 'lit';
+
+/** A geographic position in decimal degrees. */
+export interface Posicion {
+  readonly latitud: number;
+  readonly longitud: number;
+}
+
+/** Where the map opens when the checkout has no position yet: the centre of La Paz. */
+export const POSICION_POR_DEFECTO: Posicion = { latitud: -16.5002, longitud: -68.1493 };
+
+/** "📍 Coordenadas: " with both numbers at six decimals. */
+export function textoCoordenadas(p: Posicion): string {
+  return `📍 Coordenadas: ${p.latitud.toFixed(6)}, ${p.longitud.toFixed(6)}`;
+}
+
+// The picker and MapLibre (with its worker) are fetched the first time the map opens.
+let modulo: Promise<unknown> | undefined;
+function cargarSelector(): Promise<unknown> {
+  modulo ??= import('./mapa_selector_modal');
+  modulo.catch(() => (modulo = undefined));
+  return modulo;
+}
+
+/**
+ * Opens the map picker in a sheet that opens at 95 % of the screen and can be dragged down to
+ * 80 % (or away, which closes it). `alElegir` runs when the customer confirms, before the sheet
+ * closes; the promise gives the confirmed position, or undefined when the sheet was closed in
+ * any other way (its cross, a tap above it, the back button).
+ */
+export async function abrirMapaSelector(
+  host: ReactiveControllerHost & HTMLElement,
+  ubicacionInicial: Posicion,
+  alElegir?: (latitud: number, longitud: number) => void,
+): Promise<Posicion | undefined> {
+  await cargarSelector();
+  return openSheet<Posicion>(host, {
+    label: 'Selecciona tu ubicación',
+    cssClass: 'mapa-sheet',
+    breakpoints: [0.8, 0.95],
+    initialBreakpoint: 0.95,
+    render: (close) =>
+      html`<mapa-selector-modal
+        .ubicacionInicial=${ubicacionInicial}
+        .onUbicacionSeleccionada=${(latitud: number, longitud: number) => {
+          alElegir?.(latitud, longitud);
+          close({ latitud, longitud });
+        }}
+        .close=${close}
+      ></mapa-selector-modal>`,
+  });
+}

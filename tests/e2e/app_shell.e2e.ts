@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { expect, fillLogin, loginField, openApp, test } from './support';
+import { tarjetas } from './support/catalogue';
+
+// The installable web app against the demo backend itself: the worker runs here, and only here.
+test.use({ serviceWorkers: 'allow' });
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'verdalia123';
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** Every URL the worker keeps, as paths. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname);
+    }
+    return out;
+  });
+}
+
+test('the manifest makes an installable Spanish app in our green, with our icons', async ({
+  page,
+  request,
+}) => {
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Test browsers run in a private context, where Chromium never offers to install: every
+  // other reason (manifest fields, icons, worker, secure origin) would show here.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+
+  const res = await request.get('/manifest.webmanifest');
+  expect(res.headers()['content-type']).toBe('application/manifest+json');
+  const data = (await res.json()) as {
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  } & Record<string, unknown>;
+  expect(data).toMatchObject({
+    name: 'Verdalia',
+    short_name: 'Verdalia',
+    lang: 'es',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#2e7d32',
+  });
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(
+    data.theme_color,
+  );
+  for (const icon of data.icons) {
+    const file = await request.get(icon.src);
+    expect(file.headers()['content-type'], icon.src).toBe(icon.type);
+    expect(pngSize(await file.body()), icon.src).toBe(icon.sizes);
+  }
+  expect(data.icons.map((i) => `${i.purpose} ${i.sizes}`).sort()).toEqual([
+    'any 192x192',
+    'any 512x512',
+    'maskable 512x512',
+  ]);
+});
+
+test('after one visit the app starts offline on the login screen; answers never come from the worker', async ({
+  page,
+  context,
+  consoleWatch,
+}) => {
+  const fromWorker: string[] = [];
+  const fromNetwork: string[] = [];
+  page.on('response', (r) => {
+    (r.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(r.url()).pathname);
+  });
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await page.reload();
+  await expect(loginField(page, 'usuario')).toBeVisible();
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  expect(fromWorker).toContain('/');
+
+  // Logged in, the catalogue loads its answers and pictures through the controlled page.
+  await fillLogin(page, 'Ana', DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(tarjetas(page).first()).toBeVisible();
+  await expect
+    .poll(() => fromNetwork.filter((p) => p.startsWith('/uploads/')).length)
+    .toBeGreaterThan(0);
+  const kept = await cachedPaths(page);
+  expect(kept).toContain('/index.html');
+  expect(
+    kept.filter(
+      (p) => !/^\/(index\.html|assets\/|icons\/|favicon\.svg|manifest\.webmanifest)/.test(p),
+    ),
+  ).toEqual([]);
+  expect(fromWorker.filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toEqual([]);
+
+  // Started with the network cut: the shell comes from the worker, the probe finds no
+  // network, and a login attempt opens the no-internet sheet without sending anything.
+  consoleWatch.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(loginField(page, 'usuario')).toBeVisible();
+  await expect(page.getByText('Sin conexión', { exact: true })).toBeVisible();
+  await fillLogin(page, 'Ana', DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sin conexión a internet' })).toBeVisible();
+  const api = await page.evaluate(() =>
+    fetch('/api/estado_tienda.php').then(
+      (r) => `answered ${r.status}`,
+      (e: unknown) => `failed ${(e as Error).name}`,
+    ),
+  );
+  expect(api).toBe('failed TypeError');
+});

@@ -1,0 +1,187 @@
+/**
+ * The delivery position in the checkout: the phone's position, scripted positioning, and the
+ * map picker.
+ *
+ *   await bloquearTeselas(page, consoleWatch);    // tiles fail: the map shows its grey ground
+ *   await posicionamientoGuionado(page, { servicioActivo: false }); // before openApp
+ *   await context.grantPermissions(['geolocation']);   // or Playwright's geolocation directly
+ *   await context.setGeolocation({ latitude: -16.5, longitude: -68.15, accuracy: 12.4 });
+ *   await tocarMapa(page, 60, -40);               // a tap 60 px right, 40 px up of the centre
+ *   const esperada = desplazada(POSICION_POR_DEFECTO, 60, -40); // what Web Mercator says
+ *   expect(coordenadasMostradas(await coordenadas(page).textContent())).toBeNear(...)
+ */
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import type { ConsoleWatch } from './app';
+
+export const TESELAS = /^https:\/\/server\.arcgisonline\.com\//;
+
+/** Every tile request fails, as with no connection to the tile service. */
+export async function bloquearTeselas(page: Page, consola?: ConsoleWatch): Promise<string[]> {
+  const pedidas: string[] = [];
+  consola?.allow(/Failed to load resource: net::ERR_FAILED/);
+  await page.route(TESELAS, async (route) => {
+    pedidas.push(route.request().url());
+    await route.abort();
+  });
+  return pedidas;
+}
+
+export interface Guion {
+  servicioActivo?: boolean;
+  permiso?: string;
+  permisoTrasPedir?: string;
+  /** A position, or a failure message; undefined: a fix that never comes. */
+  posicion?: { latitude: number; longitude: number; accuracy: number } | { error: string };
+}
+
+/**
+ * Puts a scripted positioning service in place of the phone's, for the states a browser
+ * cannot reach (a switched-off location service). Call before the app loads.
+ */
+export async function posicionamientoGuionado(page: Page, guion: Guion): Promise<void> {
+  await page.addInitScript((g: Guion) => {
+    const estado = {
+      servicioActivo: g.servicioActivo ?? true,
+      permiso: g.permiso ?? 'whileInUse',
+      permisoTrasPedir: g.permisoTrasPedir ?? 'whileInUse',
+      pedidos: 0,
+    };
+    (window as unknown as { guionUbicacion: typeof estado }).guionUbicacion = estado;
+    (window as unknown as { verdaliaPositioning: unknown }).verdaliaPositioning = {
+      isLocationServiceEnabled: async () => estado.servicioActivo,
+      checkPermission: async () => estado.permiso,
+      requestPermission: async () => {
+        estado.pedidos++;
+        estado.permiso = estado.permisoTrasPedir;
+        return estado.permiso;
+      },
+      currentPosition: () => {
+        const p = g.posicion;
+        if (!p) return new Promise(() => undefined);
+        if ('error' in p) return Promise.reject(new Error(p.error));
+        return Promise.resolve(p);
+      },
+    };
+  }, guion);
+}
+
+/** How many times the scripted service was asked for the permission. */
+export function pedidosDePermiso(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { guionUbicacion: { pedidos: number } }).guionUbicacion.pedidos,
+  );
+}
+
+/** Playwright's own geolocation: permission given and a fix at the given place. */
+export async function conUbicacion(
+  context: BrowserContext,
+  posicion: { latitude: number; longitude: number; accuracy: number },
+): Promise<void> {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(posicion);
+}
+
+// ---------- the map picker ----------
+
+export interface Posicion {
+  latitud: number;
+  longitud: number;
+}
+
+export const POSICION_POR_DEFECTO: Posicion = { latitud: -16.5002, longitud: -68.1493 };
+
+/** Zoom 17 of the 256-pixel tile scheme: the world is 256 · 2^17 pixels wide. */
+const MUNDO = 256 * 2 ** 17;
+
+export function aPixeles(p: Posicion): { x: number; y: number } {
+  const s = Math.sin((p.latitud * Math.PI) / 180);
+  return {
+    x: ((p.longitud + 180) / 360) * MUNDO,
+    y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * MUNDO,
+  };
+}
+
+export function desdePixeles(x: number, y: number): Posicion {
+  const n = Math.PI - (2 * Math.PI * y) / MUNDO;
+  return {
+    latitud: (180 / Math.PI) * Math.atan(Math.sinh(n)),
+    longitud: (x / MUNDO) * 360 - 180,
+  };
+}
+
+/** The position `dx`, `dy` screen pixels away from `p` on a north-up map at zoom 17. */
+export function desplazada(p: Posicion, dx: number, dy: number): Posicion {
+  const { x, y } = aPixeles(p);
+  return desdePixeles(x + dx, y + dy);
+}
+
+/** Distance in pixels at zoom 17 between two positions. */
+export function pixelesEntre(a: Posicion, b: Posicion): number {
+  const pa = aPixeles(a);
+  const pb = aPixeles(b);
+  return Math.hypot(pa.x - pb.x, pa.y - pb.y);
+}
+
+export function hojaDelMapa(page: Page): Locator {
+  return page.locator('ion-modal.mapa-sheet');
+}
+
+export function selectorDeMapa(page: Page): Locator {
+  return page.locator('mapa-selector-modal');
+}
+
+export function lienzoDelMapa(page: Page): Locator {
+  return selectorDeMapa(page).locator('canvas.maplibregl-canvas');
+}
+
+export function coordenadas(page: Page): Locator {
+  return selectorDeMapa(page).locator('.mapa-coordenadas');
+}
+
+/** The position the picker's coordinates line shows. */
+export async function posicionMostrada(page: Page): Promise<Posicion> {
+  const texto = (await coordenadas(page).textContent()) ?? '';
+  const m = /^📍 Coordenadas: (-?\d+\.\d{6}), (-?\d+\.\d{6})$/.exec(texto.trim());
+  if (!m) throw new Error(`Línea de coordenadas inesperada: "${texto}"`);
+  return { latitud: Number(m[1]), longitud: Number(m[2]) };
+}
+
+/** Waits until the picker is open, its map drawn and the sheet has come to rest. */
+export async function esperarMapa(page: Page): Promise<void> {
+  await expect(lienzoDelMapa(page)).toBeVisible();
+  await page.waitForFunction(() => {
+    const modal = document.querySelector('ion-modal.mapa-sheet');
+    return !!modal && modal.classList.contains('show-modal');
+  });
+  await expect(hojaDelMapa(page)).not.toHaveClass(/overlay-hidden/);
+  // The slide-in is over once the sheet stops moving.
+  await expect
+    .poll(async () => {
+      const a = (await selectorDeMapa(page).boundingBox())?.y;
+      await page.waitForTimeout(50);
+      const b = (await selectorDeMapa(page).boundingBox())?.y;
+      return a === b;
+    })
+    .toBe(true);
+}
+
+/** The centre of the map view on the page. */
+export async function centroDelMapa(page: Page): Promise<{ x: number; y: number }> {
+  const caja = (await selectorDeMapa(page).locator('.mapa-lienzo').boundingBox())!;
+  return { x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 };
+}
+
+/** A finger tap `dx`, `dy` pixels from the map's centre. */
+export async function tocarMapa(page: Page, dx: number, dy: number): Promise<void> {
+  const c = await centroDelMapa(page);
+  const antes = await coordenadas(page).textContent();
+  await page.touchscreen.tap(c.x + dx, c.y + dy);
+  await expect(coordenadas(page)).not.toHaveText(antes ?? '');
+}
+
+/** Where the pin's centre stands, relative to the map's centre. */
+export async function pinRelativo(page: Page): Promise<{ x: number; y: number }> {
+  const c = await centroDelMapa(page);
+  const pin = (await selectorDeMapa(page).locator('.mapa-pin').boundingBox())!;
+  return { x: pin.x + pin.width / 2 - c.x, y: pin.y + pin.height / 2 - c.y };
+}
