@@ -1,4 +1,5 @@
 import { refuse, requiredText, textField, type JsonObject } from './http';
+import { mixesScripts } from './text';
 import type { DatosCliente } from './repo/clientes';
 
 /** Readers of what a customer types in the account forms, shared by registration and profile. */
@@ -11,12 +12,21 @@ export const PASSWORD_MAX = 256;
 export const TOO_MANY_ATTEMPTS =
   'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.';
 
-/** Name, surname and phone, trimmed; an empty surname is none. */
+export const TOO_MANY_REGISTRATIONS =
+  'Demasiados registros desde esta conexión. Espera un momento y vuelve a intentarlo.';
+
+/**
+ * Name, surname and phone, trimmed; an empty surname is none. None may hold invisible or
+ * control characters, and the name, which is also the login name, is in one alphabet, so
+ * that no account can pass for another one.
+ */
 export function readDatosCliente(body: JsonObject): DatosCliente {
+  const nombre = requiredText(body, 'nombre', { max: NAME_MAX, visible: true });
+  if (mixesScripts(nombre)) refuse(400, 'El nombre no puede mezclar letras de alfabetos distintos');
   return {
-    nombre: requiredText(body, 'nombre', { max: NAME_MAX }),
-    apellido: textField(body, 'apellido', { max: NAME_MAX }) || null,
-    nroCelular: requiredText(body, 'nro_celular', { max: PHONE_MAX }),
+    nombre,
+    apellido: textField(body, 'apellido', { max: NAME_MAX, visible: true }) || null,
+    nroCelular: requiredText(body, 'nro_celular', { max: PHONE_MAX, visible: true }),
   };
 }
 

@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { ApiError } from './http';
-import { AttemptLimiter } from './login_limiter';
+import { ApiError, normalisedPath } from './http';
+import { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
+import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
 import { registerClientes } from './routes/clientes';
 import { registerPedidos } from './routes/pedidos';
 import { registerPerfil } from './routes/perfil';
@@ -63,17 +64,40 @@ export interface AppOptions {
   db: Db;
   settings: Settings;
   now?: () => Date;
-  limiter?: AttemptLimiter;
+  passwords?: PasswordHasher;
+  /** How a slowed-down attempt waits; tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
   /** Where the built app is; defaults to the setting. */
   distDir?: string;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  // The limits run on the store's clock, so that a test that moves the clock moves them too.
+  const millis = () => now().getTime();
+  const sleep = options.sleep ?? ((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const { limits } = options.settings;
   const ctx: Ctx = {
     db: options.db,
     settings: options.settings,
-    now: options.now ?? (() => new Date()),
-    limiter: options.limiter ?? new AttemptLimiter(),
+    now,
+    passwords: options.passwords ?? SCRYPT_HASHER,
+    logins: new LoginGuard(
+      {
+        failsPerNameAddress: limits.loginFailsPerNameAddress,
+        failsPerAddress: limits.loginFailsPerAddress,
+        failsPerName: limits.loginFailsPerName,
+        slowdownMs: limits.loginSlowdownMs,
+      },
+      millis,
+      sleep,
+    ),
+    passwordChecks: new WindowCounter(limits.loginFailsPerNameAddress, 60_000, millis),
+    registrations: new RegistrationGuard(
+      limits.registrationsPerMinute,
+      limits.registrationsPerHour,
+      millis,
+    ),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -107,7 +131,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const known = API_PATHS.has(request.url.split('?')[0]!);
+    const known = API_PATHS.has(normalisedPath(request.url));
     return known
       ? reply.code(405).send(errorBody('Método no permitido'))
       : reply.code(404).send(errorBody('Recurso no encontrado'));

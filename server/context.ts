@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import type { AttemptLimiter } from './login_limiter';
+import type { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
+import type { PasswordHasher } from './passwords';
 import type { Settings } from './settings';
 
 /** What every route needs. `now` is injectable so tests can stand at any hour. */
@@ -7,5 +8,9 @@ export interface Ctx {
   readonly db: Db;
   readonly settings: Settings;
   readonly now: () => Date;
-  readonly limiter: AttemptLimiter;
+  readonly passwords: PasswordHasher;
+  readonly logins: LoginGuard;
+  /** Wrong current passwords given to the password change, per customer. */
+  readonly passwordChecks: WindowCounter;
+  readonly registrations: RegistrationGuard;
 }

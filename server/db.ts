@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { seed } from './seed';
+import { loginKey } from './text';
 
 export type Db = Database.Database;
 
@@ -132,16 +133,33 @@ export function resetDatabase(db: Db, demoPasswordHash: string): void {
       for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
       db.exec(SCHEMA);
       seed(db, demoPasswordHash);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   } finally {
     db.pragma('foreign_keys = ON');
   }
 }
 
+/** Raised whenever a store made by an older server needs more than new tables. */
+const SCHEMA_VERSION = 2;
+
 /** Brings a store made by an older version of the server up to date, keeping its data. */
 function migrate(db: Db): void {
+  if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
   db.transaction(() => {
     db.exec(ORDER_KEYS);
+    // Login names are compared in a wider folded form since version 2. Should two old names
+    // fold together, the one that had the folded form keeps it and the other keeps its old
+    // key, which no login reaches any more: the staff rename that customer.
+    const rows = db
+      .prepare('SELECT id_cliente, nombre FROM clientes ORDER BY id_cliente')
+      .all() as {
+      id_cliente: number;
+      nombre: string;
+    }[];
+    const rekey = db.prepare('UPDATE OR IGNORE clientes SET nombre_login = ? WHERE id_cliente = ?');
+    for (const row of rows) rekey.run(loginKey(row.nombre), row.id_cliente);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }
 

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 /**
  * Refusals and the readers of outside input. Every refusal becomes
  * {"success": false, "error": "<Spanish text>"} with its status; nothing from the request is
@@ -53,7 +55,13 @@ interface TextRule {
   required?: boolean;
   /** Keep blanks at both ends (passwords). */
   raw?: boolean;
+  /** Refuse control, format (zero-width, bidi) and other invisible characters. */
+  visible?: boolean;
 }
+
+// Controls (NUL, ESC, CR, LF), format characters (zero-width, bidi, soft hyphen), private,
+// unassigned and other default-ignorable code points, and the line and paragraph separators.
+const INVISIBLE = /[\p{C}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 /** How the customer calls each field, for the refusal texts. */
 const LABELS: Record<string, string> = {
@@ -85,6 +93,9 @@ export function textField(body: JsonObject, key: string, rule: TextRule): string
   if (typeof value !== 'string') refuse(400, `${capitalised(label(key))} debe ser un texto`);
   const text = rule.raw ? value : value.trim();
   if (rule.required && text.trim() === '') refuse(400, `Ingresa ${label(key)}`);
+  if (rule.visible && INVISIBLE.test(text)) {
+    refuse(400, `${capitalised(label(key))} no puede tener caracteres invisibles ni de control`);
+  }
   // Counted in code points, as a person counts letters.
   if ([...text].length > rule.max) {
     refuse(400, `${capitalised(label(key))} admite como máximo ${rule.max} caracteres`);
@@ -116,3 +127,23 @@ export function isPositiveInteger(value: unknown): value is number {
 }
 
 export { isObject };
+
+/**
+ * A request's path as the router reads it: percent-decoded ("/%61pi/" is "/api/"), with
+ * doubled slashes and dot segments resolved. Whether a request is for the API is decided on
+ * this form, so that every API answer carries the API's headers however its path is spelt.
+ */
+export function normalisedPath(url: string): string {
+  const raw = url.split('?')[0]!;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    decoded = raw;
+  }
+  return path.posix.normalize(decoded);
+}
+
+export function isApiPath(url: string): boolean {
+  return normalisedPath(url).startsWith('/api/');
+}

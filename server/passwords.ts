@@ -61,6 +61,14 @@ export function verifyPasswordSync(password: string, stored: string): boolean {
   return crypto.timingSafeEqual(key, parsed.key);
 }
 
+/** How routes hash and check passwords; tests put a watched or gated one in its place. */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export const SCRYPT_HASHER: PasswordHasher = { hash: hashPassword, verify: verifyPassword };
+
 /** A hash that matches no password, checked for unknown names so that they take as long. */
 export const DUMMY_HASH = hashPasswordSync(crypto.randomBytes(16).toString('hex'));
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isApiPath } from './http';
 import type { Settings } from './settings';
 
 /**
@@ -74,7 +75,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header('content-security-policy', policyFor(request.url, type, pageCsp));
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     allowOrigin(request.headers.origin, reply, corsOrigins);
     return payload;
   });

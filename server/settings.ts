@@ -34,6 +34,18 @@ export interface Settings {
   readonly tileOrigin: string;
   readonly extraConnectOrigins: readonly string[];
   readonly logLevel: string;
+  readonly limits: Limits;
+}
+
+/** How much one client may ask of the store; see the README's settings table. */
+export interface Limits {
+  readonly loginFailsPerNameAddress: number;
+  readonly loginFailsPerAddress: number;
+  readonly loginFailsPerName: number;
+  readonly loginSlowdownMs: number;
+  readonly registrationsPerMinute: number;
+  readonly registrationsPerHour: number;
+  readonly sessionsPerCustomer: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'verdalia123';
@@ -112,6 +124,27 @@ function parseOrigin(raw: string, name: string): string {
   return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
 }
 
+function parseCount(env: Env, name: string, fallback: number): number {
+  const raw = present(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
+    throw new SettingsError(`${name} debe ser un número entero positivo, no "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function loadLimits(env: Env): Limits {
+  return {
+    loginFailsPerNameAddress: parseCount(env, 'LOGIN_FAILS_NAME_ADDRESS', 10),
+    loginFailsPerAddress: parseCount(env, 'LOGIN_FAILS_ADDRESS', 50),
+    loginFailsPerName: parseCount(env, 'LOGIN_FAILS_NAME', 100),
+    loginSlowdownMs: parseCount(env, 'LOGIN_SLOWDOWN_MS', 2000),
+    registrationsPerMinute: parseCount(env, 'REGISTRATIONS_PER_MINUTE', 5),
+    registrationsPerHour: parseCount(env, 'REGISTRATIONS_PER_HOUR', 30),
+    sessionsPerCustomer: parseCount(env, 'SESSIONS_PER_CUSTOMER', 10),
+  };
+}
+
 function parseTimeZone(raw: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: raw });
@@ -186,5 +219,6 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: path.resolve(PROJECT_ROOT, present(env, 'DIST_DIR') ?? 'dist'),
     ...appHosts(env),
     logLevel: present(env, 'LOG_LEVEL') ?? 'warn',
+    limits: loadLimits(env),
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { refuse } from './http';
+import { isApiPath, refuse } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,8 +67,8 @@ export function registerStaticFiles(app: FastifyInstance, distDir: string, uploa
   });
 
   app.get('/*', async (request, reply) => {
+    if (isApiPath(request.url)) return reply.callNotFound();
     const urlPath = request.url.split('?')[0]!;
-    if (urlPath.startsWith('/api/')) return reply.callNotFound();
     const wanted = urlPath === '/' ? 'index.html' : urlPath;
     const file = await resolveInside(distDir, wanted);
     if (file) {

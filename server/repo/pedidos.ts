@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { refuse } from '../http';
 import { centavosToBs, finalCentavos } from '../money';
 import { formatStoreDateTime } from '../store_clock';
+import type { StoreState } from './tienda';
 
 export type Estado = 'pendiente' | 'enviado' | 'entregado' | 'cancelado';
 export const ESTADOS: readonly Estado[] = ['pendiente', 'enviado', 'entregado', 'cancelado'];
@@ -22,6 +23,8 @@ export interface NewOrder {
 
 export interface PlaceOptions {
   shippingCentavos: number;
+  /** The store takes orders only while it is open. */
+  store: StoreState;
   now: Date;
   /**
    * The client's key for this order (its Idempotency-Key): sent again, as after an answer
@@ -54,7 +57,8 @@ function fingerprint(order: NewOrder): string {
  * looked up and kept in the same transaction, so two requests with one key give one order.
  *
  * Only a stored order is remembered under its key: a refusal stored nothing, and sending
- * the same order again later (once restocked) is a fresh try.
+ * the same order again later (once restocked, or open) is a fresh try; an order placed
+ * before closing is still answered after.
  */
 export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): PlaceResult {
   const { now, key } = options;
@@ -88,6 +92,14 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
           if (prior.huella !== huella) refuse(422, KEY_REUSED);
           return { success: true, pedido_id: prior.id_venta };
         }
+      }
+      if (!options.store.abierto) {
+        // No "stock" in the text: the app shows it as a plain message, not a stock dialog.
+        const { horaApertura, horaCierre } = options.store;
+        return {
+          success: false,
+          error: `La tienda está cerrada. Horario: ${horaApertura} - ${horaCierre}`,
+        };
       }
       const lines = [...order.lineas].map(([id, cantidad]) => {
         const p = getProduct.get(id) as

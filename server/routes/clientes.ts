@@ -6,13 +6,16 @@ import {
   newPassword,
   readDatosCliente,
   TOO_MANY_ATTEMPTS,
+  TOO_MANY_REGISTRATIONS,
 } from '../account_input';
 import type { Ctx } from '../context';
 import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http';
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords';
+import { DUMMY_HASH } from '../passwords';
 import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../repo/clientes';
 import { issueToken } from '../repo/sesiones';
 import { loginKey } from '../text';
+
+const WRONG_LOGIN = { success: false, error: 'Usuario o contraseña incorrectos' };
 
 export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -20,25 +23,34 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   async function login(body: JsonObject, ip: string) {
     const nombre = requiredText(body, 'nombre', { max: NAME_MAX });
     const contrasena = givenPassword(body, 'contrasena');
-    const nameKey = `nombre:${loginKey(nombre)}`;
-    const ipKey = `ip:${ip}`;
-    if (!ctx.limiter.tryAttempt([nameKey, ipKey])) refuse(429, TOO_MANY_ATTEMPTS);
+    const attempt = await ctx.logins.begin(loginKey(nombre), ip);
+    if (!attempt) refuse(429, TOO_MANY_ATTEMPTS);
 
     const row = findByLoginName(db, nombre);
     // An unknown name costs as much as a wrong password, so timing tells nothing.
-    const ok = await verifyPassword(contrasena, row?.password_hash ?? DUMMY_HASH);
-    if (!row || !ok) return { success: false, error: 'Usuario o contraseña incorrectos' };
+    const ok = await ctx.passwords.verify(contrasena, row?.password_hash ?? DUMMY_HASH);
+    if (!row || !ok) return WRONG_LOGIN;
 
-    ctx.limiter.succeeded([ipKey], [nameKey]);
-    const token = issueToken(db, row.id_cliente, ctx.now().getTime());
+    const token = issueToken(
+      db,
+      row.id_cliente,
+      row.password_hash,
+      ctx.now().getTime(),
+      ctx.settings.limits.sessionsPerCustomer,
+    );
+    // The password changed while it was being checked: it is the old one now.
+    if (!token) return WRONG_LOGIN;
+    attempt.succeeded();
     return { success: true, token, usuario: usuarioJson(row) };
   }
 
-  async function registro(body: JsonObject) {
+  async function registro(body: JsonObject, ip: string) {
     const datos = readDatosCliente(body);
     const contrasena = newPassword(body, 'contrasena');
+    // Before the name is looked up: "already registered" tells which names exist.
+    if (!ctx.registrations.tryRegister(ip)) refuse(429, TOO_MANY_REGISTRATIONS);
     if (loginNameTaken(db, datos.nombre)) return nameTaken(datos.nombre);
-    const hash = await hashPassword(contrasena);
+    const hash = await ctx.passwords.hash(contrasena);
     if (insertCliente(db, datos, hash, ctx.now()) === 'ocupado') return nameTaken(datos.nombre);
     return { success: true, mensaje: 'Registro exitoso. Ya puedes iniciar sesión.' };
   }
@@ -47,7 +59,7 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     const accion = queryText(request.query, 'accion');
     const body = bodyObject(request.body);
     if (accion === 'login') return login(body, request.ip);
-    if (accion === 'registro') return registro(body);
+    if (accion === 'registro') return registro(body, request.ip);
     refuse(400, 'Acción no válida');
   });
 }

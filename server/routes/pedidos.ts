@@ -10,7 +10,7 @@ import {
   textField,
 } from '../http';
 import { listOrders, placeOrder } from '../repo/pedidos';
-import { shippingCentavos } from '../repo/tienda';
+import { shippingCentavos, storeState } from '../repo/tienda';
 import { requireAction, requireSession, sessionOf } from '../session';
 
 export const ADDRESS_MAX = 300;
@@ -81,9 +81,11 @@ export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
         latitud,
         longitud,
       };
+      const now = ctx.now();
       return placeOrder(db, order, {
         shippingCentavos: shippingCentavos(db, ctx.settings),
-        now: ctx.now(),
+        store: storeState(db, ctx.settings, now),
+        now,
         key,
       });
     },

@@ -8,10 +8,11 @@ import {
 } from '../account_input';
 import type { Ctx } from '../context';
 import { bodyObject, queryText, refuse, type JsonObject } from '../http';
-import { hashPassword, verifyPassword } from '../passwords';
 import { findCliente, passwordHashOf, updateCliente, usuarioJson } from '../repo/clientes';
 import { changePassword } from '../repo/sesiones';
 import { requireSession, sessionOf, type Session } from '../session';
+
+const WRONG_CURRENT = 'La contraseña actual no es correcta';
 
 export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -32,13 +33,15 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     const actual = givenPassword(body, 'contrasena_actual');
     const nueva = newPassword(body, 'contrasena_nueva');
     // The current password is a password check like a login, and is limited the same way.
-    const key = `cambio:${idCliente}`;
-    if (!ctx.limiter.tryAttempt([key])) refuse(429, TOO_MANY_ATTEMPTS);
-    if (!(await verifyPassword(actual, passwordHashOf(db, idCliente) ?? ''))) {
-      refuse(400, 'La contraseña actual no es correcta');
-    }
-    ctx.limiter.succeeded([], [key]);
-    changePassword(db, idCliente, await hashPassword(nueva), tokenHash);
+    const key = String(idCliente);
+    if (ctx.passwordChecks.full(key)) refuse(429, TOO_MANY_ATTEMPTS);
+    ctx.passwordChecks.add(key);
+    const checkedHash = passwordHashOf(db, idCliente) ?? '';
+    if (!(await ctx.passwords.verify(actual, checkedHash))) refuse(400, WRONG_CURRENT);
+    ctx.passwordChecks.clear(key);
+    const newHash = await ctx.passwords.hash(nueva);
+    // Another change got in first: the password given is no longer the current one.
+    if (!changePassword(db, idCliente, checkedHash, newHash, tokenHash)) refuse(400, WRONG_CURRENT);
     return { success: true, mensaje: 'Contraseña actualizada correctamente' };
   }
 

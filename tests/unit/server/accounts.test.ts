@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter } from '../../../server/login_limiter';
-import { DEMO, expectRefusal, openStore } from './harness';
+import { DEMO, expectRefusal, FAST_PASSWORDS, openStore, type Store } from './harness';
 
 const LOGIN = '/api/clientes.php?accion=login';
 const REGISTRO = '/api/clientes.php?accion=registro';
@@ -71,23 +70,94 @@ describe('login', () => {
 
 describe('failed logins are limited', () => {
   const wrong = { nombre: DEMO.nombre, contrasena: 'mala' };
+  const after = (store: Store, ms: number) =>
+    (store.clock.now = new Date(store.clock.now.getTime() + ms));
 
-  it('per name: after 10 failures in a minute even the right password waits', async () => {
-    let t = 0;
-    const store = openStore({}, new AttemptLimiter(10, 60_000, () => t));
+  /** A store whose customer "Vic" has a password that is checked without scrypt. */
+  async function storeWithVictim(env: Record<string, string> = {}) {
+    const waits: number[] = [];
+    const store = openStore(env, {
+      passwords: FAST_PASSWORDS,
+      sleep: async (ms) => void waits.push(ms),
+    });
+    await store.register('Vic', 'clave-de-vic');
+    return { store, waits };
+  }
+  const guess = (store: Store, from: string, nombre = 'Vic', contrasena = 'mala') =>
+    store.postFrom(from, LOGIN, { nombre, contrasena });
+
+  it('per name and address: the eleventh guess in a minute is refused, even if right', async () => {
+    const store = openStore();
     for (let i = 0; i < 10; i++) expect((await store.post(LOGIN, wrong)).statusCode).toBe(200);
     const blocked = await store.post(LOGIN, { nombre: 'ana', contrasena: DEMO.contrasena });
     expect(expectRefusal(blocked, 429)).toMatch(/Demasiados intentos/);
-    t = 60_000;
+    after(store, 60_000);
     await expect(store.login()).resolves.toBeDefined();
   });
 
-  it('per address: many names from one address are stopped too', async () => {
-    const store = openStore();
-    for (let i = 0; i < 10; i++) {
-      await store.post(LOGIN, { nombre: `nombre${i}`, contrasena: 'x' });
+  it('the victim logs in from a clean address after an attack on the name', async () => {
+    const { store, waits } = await storeWithVictim();
+    for (let i = 0; i < 10; i++) expect((await guess(store, '10.6.6.6')).statusCode).toBe(200);
+    expectRefusal(await guess(store, '10.6.6.6'), 429);
+    const victim = await guess(store, '10.0.0.2', 'vic', 'clave-de-vic');
+    expect(victim.json().success).toBe(true);
+    expect(waits).toEqual([]);
+  });
+
+  it('past 100 failures an hour on one name, attempts are slowed down, not refused', async () => {
+    const { store, waits } = await storeWithVictim();
+    // Ten addresses, ten guesses each, spread over the hour so no address reaches its limit.
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 10; i++) expect((await guess(store, `10.6.6.${a}`)).statusCode).toBe(200);
+      after(store, 5 * 60_000);
     }
-    expectRefusal(await store.post(LOGIN, { nombre: 'otro', contrasena: 'x' }), 429);
+    expect(waits).toEqual([]);
+    expect((await guess(store, '10.7.7.7')).json().success).toBe(false);
+    expect(waits).toEqual([2000]);
+    expect((await guess(store, '10.0.0.2', 'Vic', 'clave-de-vic')).json().success).toBe(true);
+    expect(waits).toEqual([2000, 2000]);
+    // An hour after the first guesses, the name is at full speed again.
+    after(store, 15 * 60_000);
+    await guess(store, '10.0.0.2', 'Vic', 'clave-de-vic');
+    expect(waits).toHaveLength(2);
+  });
+
+  it('a shared address with ten failed names still lets a customer with the right password in', async () => {
+    const { store } = await storeWithVictim();
+    for (let i = 0; i < 10; i++) await guess(store, '10.9.9.9', `nombre${i}`);
+    expect((await guess(store, '10.9.9.9', 'Vic', 'clave-de-vic')).json().success).toBe(true);
+  });
+
+  it('per address: a higher ceiling, 50 failures a minute whatever the names', async () => {
+    const { store } = await storeWithVictim();
+    for (let i = 0; i < 50; i++) {
+      expect((await guess(store, '10.9.9.9', `nombre${i}`)).statusCode).toBe(200);
+    }
+    expectRefusal(await guess(store, '10.9.9.9', 'otro'), 429);
+    expect((await guess(store, '10.9.9.8', 'otro')).statusCode).toBe(200);
+    after(store, 60_000);
+    expect((await guess(store, '10.9.9.9', 'Vic', 'clave-de-vic')).json().success).toBe(true);
+  });
+
+  it('takes its numbers from the settings', async () => {
+    const { store, waits } = await storeWithVictim({
+      LOGIN_FAILS_NAME_ADDRESS: '2',
+      LOGIN_FAILS_ADDRESS: '3',
+      LOGIN_FAILS_NAME: '4',
+      LOGIN_SLOWDOWN_MS: '500',
+    });
+    await guess(store, '10.0.0.1');
+    await guess(store, '10.0.0.1');
+    expectRefusal(await guess(store, '10.0.0.1'), 429);
+    await guess(store, '10.0.0.2', 'x');
+    await guess(store, '10.0.0.2', 'y');
+    await guess(store, '10.0.0.2', 'z');
+    expectRefusal(await guess(store, '10.0.0.2', 'w'), 429);
+    await guess(store, '10.0.0.3');
+    await guess(store, '10.0.0.4');
+    expect(waits).toEqual([]);
+    await guess(store, '10.0.0.5');
+    expect(waits).toEqual([500]);
   });
 
   it('counts attempts sent all at once, before any of them is checked', async () => {
@@ -98,22 +168,12 @@ describe('failed logins are limited', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(15);
   });
 
-  it("a success wipes the name's count but not the address's", async () => {
-    const store = openStore();
-    for (let i = 0; i < 9; i++) await store.postFrom('10.0.0.1', LOGIN, wrong);
-    expect(
-      (await store.postFrom('10.0.0.2', LOGIN, { ...wrong, contrasena: DEMO.contrasena })).json()
-        .success,
-    ).toBe(true);
-    // The name starts afresh from other addresses ...
-    for (let i = 0; i < 9; i++) {
-      expect((await store.postFrom(`10.0.1.${i}`, LOGIN, wrong)).statusCode).toBe(200);
-    }
-    // ... while the first address has one failure left.
-    expect(
-      (await store.postFrom('10.0.0.1', LOGIN, { nombre: 'x', contrasena: 'x' })).statusCode,
-    ).toBe(200);
-    expectRefusal(await store.postFrom('10.0.0.1', LOGIN, { nombre: 'y', contrasena: 'x' }), 429);
+  it('a success starts its own name and address afresh, and counts against nothing', async () => {
+    const { store } = await storeWithVictim();
+    for (let i = 0; i < 9; i++) await guess(store, '10.0.0.1');
+    expect((await guess(store, '10.0.0.1', 'Vic', 'clave-de-vic')).json().success).toBe(true);
+    for (let i = 0; i < 10; i++) expect((await guess(store, '10.0.0.1')).statusCode).toBe(200);
+    expectRefusal(await guess(store, '10.0.0.1'), 429);
   });
 });
 
@@ -185,5 +245,161 @@ describe('registration', () => {
     const res = await openStore().post(REGISTRO, { ...nuevo, ...change });
     if (error === null) expect(res.json().success).toBe(true);
     else expect(expectRefusal(res, 400)).toBe(error);
+  });
+});
+
+describe('registrations are limited per address', () => {
+  const datos = (nombre: string) => ({
+    nombre,
+    apellido: '',
+    nro_celular: '70000000',
+    contrasena: 'secreto1',
+  });
+  const LIMITED =
+    'Demasiados registros desde esta conexión. Espera un momento y vuelve a intentarlo.';
+
+  it('to 5 a minute and 30 an hour, taken names included, with a 429 in Spanish', async () => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    const from = (address: string, nombre: string) =>
+      store.postFrom(address, REGISTRO, datos(nombre));
+    // A taken name counts too: its answer tells which names exist.
+    expect((await from('10.1.1.1', 'Ana')).json().success).toBe(false);
+    for (let i = 1; i < 5; i++) expect((await from('10.1.1.1', `n${i}`)).json().success).toBe(true);
+    expect(expectRefusal(await from('10.1.1.1', 'n5'), 429)).toBe(LIMITED);
+    expect(expectRefusal(await from('10.1.1.1', 'Ana'), 429)).toBe(LIMITED);
+    expect((await from('10.1.1.2', 'otra')).json().success).toBe(true);
+    // Five more each minute, up to thirty in the hour.
+    for (let m = 1; m < 6; m++) {
+      store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+      for (let i = 0; i < 5; i++) {
+        expect((await from('10.1.1.1', `m${m}-${i}`)).json().success).toBe(true);
+      }
+    }
+    store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+    expectRefusal(await from('10.1.1.1', 'tarde'), 429);
+    store.clock.now = new Date(store.clock.now.getTime() + 3600_000);
+    expect((await from('10.1.1.1', 'tarde')).json().success).toBe(true);
+  });
+
+  it('refuses before hashing, so a login is answered promptly during a flood', async () => {
+    let hashes = 0;
+    let hashesBeforeLogin: number | undefined;
+    const store = openStore(
+      {},
+      {
+        passwords: {
+          hash: async (password) => {
+            hashes++;
+            return FAST_PASSWORDS.hash(password);
+          },
+          verify: async (password, stored) => {
+            hashesBeforeLogin ??= hashes;
+            return FAST_PASSWORDS.verify(password, stored);
+          },
+        },
+      },
+    );
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      store.postFrom('10.6.6.6', REGISTRO, datos(`bot${i}`)),
+    );
+    const login = store.postFrom('10.0.0.2', LOGIN, {
+      nombre: DEMO.nombre,
+      contrasena: DEMO.contrasena,
+    });
+    const answers = await Promise.all(flood);
+    expect((await login).json().success).toBe(true);
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(55);
+    // Only the five accepted registrations were hashed, so the login queued behind five at most.
+    expect(hashes).toBe(5);
+    expect(hashesBeforeLogin).toBeLessThanOrEqual(5);
+  });
+
+  it('takes its numbers from the settings', async () => {
+    const store = openStore(
+      { REGISTRATIONS_PER_MINUTE: '1', REGISTRATIONS_PER_HOUR: '2' },
+      { passwords: FAST_PASSWORDS },
+    );
+    expect((await store.post(REGISTRO, datos('uno'))).json().success).toBe(true);
+    expectRefusal(await store.post(REGISTRO, datos('dos')), 429);
+    store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+    expect((await store.post(REGISTRO, datos('dos'))).json().success).toBe(true);
+    store.clock.now = new Date(store.clock.now.getTime() + 60_000);
+    expectRefusal(await store.post(REGISTRO, datos('tres')), 429);
+  });
+});
+
+describe('names that look alike', () => {
+  const datos = (nombre: string, extra: Record<string, unknown> = {}) => ({
+    nombre,
+    apellido: 'Prueba',
+    nro_celular: '70000000',
+    contrasena: 'secreto1',
+    ...extra,
+  });
+
+  it.each([
+    ['Ana', 'Ａｎａ', 'fullwidth letters'],
+    ['Ana', 'ＡＮＡ', 'fullwidth capitals'],
+    ['Straße', 'STRASSE', 'ß folded as SS'],
+    ['José', 'Jose\u0301', 'a combining accent'],
+    ['Luis Ángel', 'luis   ángel', 'blanks inside'],
+    ['Ana', 'ａｎａ\u3000', 'an ideographic blank at the end'],
+  ])('%j taken makes %j taken too (%s)', async (first, second) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    if (first !== 'Ana') await store.register(first);
+    const res = await store.post(REGISTRO, datos(second));
+    expect(res.json()).toEqual({
+      success: false,
+      error: `El nombre "${second.trim()}" ya está registrado. Elige otro.`,
+    });
+  });
+
+  it('logs in under the folded form of the name', async () => {
+    await expect(openStore().login('Ａｎａ', DEMO.contrasena)).resolves.toMatchObject({ id: 1 });
+  });
+
+  const INVISIBLE = 'El nombre no puede tener caracteres invisibles ni de control';
+  it.each([
+    ['An\u200Ba', INVISIBLE, 'a zero-width space'],
+    ['A\u200Dna', INVISIBLE, 'a zero-width joiner'],
+    ['\u202Eana', INVISIBLE, 'a right-to-left override'],
+    ['Ana\u2066x\u2069', INVISIBLE, 'a bidi isolate'],
+    ['Ana\u00AD', INVISIBLE, 'a soft hyphen'],
+    ['Ana\u0000', INVISIBLE, 'NUL'],
+    ['Ana\u001b[31m', INVISIBLE, 'an escape sequence'],
+    ['Ana\r\nAdmin', INVISIBLE, 'CR LF'],
+    ['\u0410na', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic А'],
+    ['Anа', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic а'],
+    ['Αna', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Greek Α'],
+  ])('refuses %j with 400 (%s)', async (nombre, error) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    expect(expectRefusal(await store.post(REGISTRO, datos(nombre)), 400)).toBe(error);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM clientes').get()).toEqual({ n: 1 });
+  });
+
+  it.each(['Анна', 'Ελένη', '山田花子', 'Ñusta Mamani', 'María-José', "D'Arcy", 'Ana 🌻'])(
+    'accepts %j, written in one alphabet',
+    async (nombre) => {
+      const store = openStore({}, { passwords: FAST_PASSWORDS });
+      expect((await store.post(REGISTRO, datos(nombre))).json().success).toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      'apellido',
+      'Quispe\u001b[2J',
+      'El apellido no puede tener caracteres invisibles ni de control',
+    ],
+    [
+      'nro_celular',
+      '7000\u200B0000',
+      'El número de celular no puede tener caracteres invisibles ni de control',
+    ],
+  ])('refuses control characters in the %s too', async (key, value, error) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    expect(expectRefusal(await store.post(REGISTRO, datos('Nuevo', { [key]: value })), 400)).toBe(
+      error,
+    );
   });
 });

@@ -48,10 +48,25 @@ describe('the database file', () => {
     const old = openDatabase(file, { demoPasswordHash: hash });
     old.exec('DROP TABLE pedido_claves');
     old.prepare('UPDATE productos SET stock = 7').run();
+    // Login names as the first server folded them: NFC and lower case only.
+    old
+      .prepare(
+        `INSERT INTO clientes (nombre, nombre_login, nro_celular, password_hash, creado_en)
+       VALUES ('Ｂｅｔｏ', 'ｂｅｔｏ', '1', 'x', '2025-01-01'), ('Ｃａｒｌａ', 'ｃａｒｌａ', '2', 'x', '2025-01-01'),
+              ('beto', 'beto', '3', 'x', '2025-01-01')`,
+      )
+      .run();
+    old.pragma('user_version = 0');
     old.close();
     const db = openDatabase(file, { demoPasswordHash: hash });
     expect(db.prepare('SELECT COUNT(*) AS n FROM pedido_claves').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT MIN(stock) AS m FROM productos').get()).toEqual({ m: 7 });
+    expect(
+      db.prepare('SELECT nombre_login FROM clientes ORDER BY id_cliente').pluck().all(),
+    ).toEqual(
+      // The second Beto had the folded form already; the first keeps its old one.
+      ['ana', 'ｂｅｔｏ', 'carla', 'beto'],
+    );
     db.close();
   });
 

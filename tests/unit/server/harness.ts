@@ -1,8 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../../server/app';
 import { openDatabase, type Db } from '../../../server/db';
-import { AttemptLimiter } from '../../../server/login_limiter';
-import { hashPasswordSync } from '../../../server/passwords';
+import { hashPasswordSync, verifyPassword, type PasswordHasher } from '../../../server/passwords';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../../server/settings';
 
 export const DEMO = { nombre: 'Ana', contrasena: DEFAULT_DEMO_PASSWORD, id: 1 };
@@ -23,12 +22,37 @@ export interface Store {
   register(nombre: string, contrasena?: string): Promise<void>;
 }
 
+/**
+ * Hashes that scrypt need not check, for tests that make hundreds of attempts: a password
+ * hashed here is kept as "prueba$" and itself; other hashes (the demo customer's, the one
+ * checked for unknown names is refused at once) go to scrypt as usual.
+ */
+export const FAST_PASSWORDS: PasswordHasher = {
+  hash: async (password) => `prueba$${password}`,
+  verify: async (password, stored) =>
+    stored.startsWith('prueba$')
+      ? stored === `prueba$${password}`
+      : verifyPassword(password, stored),
+};
+
+export interface StoreOptions {
+  /** In place of scrypt, to watch or hold password checks. */
+  passwords?: PasswordHasher;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** Today at noon in La Paz: the store is open, whenever the tests run. */
+function noonInLaPaz(): Date {
+  const t = new Date();
+  return new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), 16));
+}
+
 /** A store on a fresh in-memory database, seeded, with settings from `env`. */
-export function openStore(env: Record<string, string> = {}, limiter?: AttemptLimiter): Store {
+export function openStore(env: Record<string, string> = {}, options: StoreOptions = {}): Store {
   const settings = loadSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', ...env });
   const db = openDatabase(':memory:', { demoPasswordHash: () => demoHash });
-  const clock = { now: new Date() };
-  const app = buildApp({ db, settings, now: () => clock.now, limiter });
+  const clock = { now: noonInLaPaz() };
+  const app = buildApp({ db, settings, now: () => clock.now, ...options });
   const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const store: Store = {
     app,

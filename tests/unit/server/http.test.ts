@@ -150,6 +150,20 @@ describe('headers', () => {
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
 
+  it.each([
+    ['GET', '/%61pi/estado_tienda.php', 200],
+    ['GET', '/%61%70%69/perfil.php?cliente_id=1', 401],
+    ['GET', '/api/%70erfil.php?cliente_id=1', 401],
+    ['DELETE', '/%61pi/pedidos.php', 405],
+    ['GET', '/%61pi/nada.php', 404],
+  ] as const)('gives %s %s (%i) the headers of every API answer', async (method, url, status) => {
+    const res = await store.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+  });
+
   it('lets the files of the build be cached for good', async () => {
     const res = await store.get('/assets/index-abc.js');
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');

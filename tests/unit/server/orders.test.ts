@@ -359,3 +359,54 @@ describe('an order sent again with its Idempotency-Key', () => {
     }
   });
 });
+
+describe('an order while the store is closed', () => {
+  // 2025-06-02 is a Monday; La Paz is UTC-4 all year.
+  it.each<[string, string, Record<string, string>, string]>([
+    ['20:30', '2025-06-03T00:30Z', {}, 'La tienda está cerrada. Horario: 08:00 AM - 08:00 PM'],
+    [
+      '07:59',
+      '2025-06-02T11:59Z',
+      { STORE_OPENS: '07:30', STORE_CLOSES: '07:45' },
+      'La tienda está cerrada. Horario: 07:30 AM - 07:45 AM',
+    ],
+    [
+      '12:00',
+      '2025-06-02T16:00Z',
+      { STORE_FORCE: 'closed' },
+      'La tienda está cerrada. Horario: 08:00 AM - 08:00 PM',
+    ],
+  ])('at %s in La Paz (%s, %j) is refused and nothing is stored', async (_h, at, env, error) => {
+    const store = openStore(env);
+    store.clock.now = new Date(at);
+    const { token } = await store.login();
+    const res = await store.post(CREAR, order([line(QUINUA, 1)]), token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, error });
+    // The app shows it as a message, not as a stock dialog.
+    expect(error).not.toMatch(/stock|disponible/i);
+    expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
+      35, 4, 7,
+    ]);
+  });
+
+  it('still answers an order placed before closing when its key is sent again', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const send = () =>
+      store.app.inject({
+        method: 'POST',
+        url: CREAR,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          'idempotency-key': 'antes-del-cierre',
+        },
+        payload: JSON.stringify(order([line(QUINUA, 1)])),
+      });
+    expect((await send()).json()).toEqual({ success: true, pedido_id: 5 });
+    store.clock.now = new Date(store.clock.now.getTime() + 9 * 3600_000);
+    expect((await send()).json()).toEqual({ success: true, pedido_id: 5 });
+    expect(count(store, 'ventas')).toBe(5);
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../../../server/passwords';
 import { TOKEN_LIFETIME_MS } from '../../../server/repo/sesiones';
 import { DEMO, expectRefusal, openStore } from './harness';
 
@@ -113,6 +114,24 @@ describe('the profile', () => {
   });
 });
 
+describe('a new name through the profile', () => {
+  it.each([
+    ['Ｏｔｒｏ', 200, 'El nombre "Ｏｔｒｏ" ya está registrado. Elige otro.'],
+    ['O\u200Btro', 400, 'El nombre no puede tener caracteres invisibles ni de control'],
+    ['Оtro', 400, 'El nombre no puede mezclar letras de alfabetos distintos'],
+  ])(
+    '%j is refused as on registration (%i) and the profile is kept',
+    async (nombre, status, error) => {
+      const store = openStore();
+      await store.register('Otro');
+      const { token } = await store.login();
+      const res = await store.post(ACTUALIZAR, { nombre, apellido: '', nro_celular: '1' }, token);
+      expect(expectRefusal(res, status)).toBe(error);
+      expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
+    },
+  );
+});
+
 describe('the password change', () => {
   it('checks the current password, then logs out every other session but this one', async () => {
     const store = openStore();
@@ -160,5 +179,75 @@ describe('the password change', () => {
     for (let i = 0; i < 10; i++) expectRefusal(await store.post(CAMBIAR, guess, token), 400);
     const right = { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' };
     expectRefusal(await store.post(CAMBIAR, right, token), 429);
+  });
+});
+
+describe('sessions and password changes', () => {
+  it('a login with the old password that races a change gets no token that outlives it', async () => {
+    // The racing login's password check is held until the change has been stored.
+    let holdNext = false;
+    let reached!: () => void;
+    const atCheck = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const store = openStore(
+      {},
+      {
+        passwords: {
+          hash: hashPassword,
+          verify: async (password, stored) => {
+            const ok = await verifyPassword(password, stored);
+            if (holdNext) {
+              holdNext = false;
+              reached();
+              await released;
+            }
+            return ok;
+          },
+        },
+      },
+    );
+    const phone = await store.login();
+    holdNext = true;
+    const racing = store.post('/api/clientes.php?accion=login', {
+      nombre: DEMO.nombre,
+      contrasena: DEMO.contrasena,
+    });
+    await atCheck;
+    const change = await store.post(
+      CAMBIAR,
+      { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' },
+      phone.token,
+    );
+    expect(change.json().success).toBe(true);
+    release();
+    const answer = (await racing).json();
+    if (answer.success === true) expectRefusal(await store.get(PERFIL, answer.token), 401);
+    else expect(answer).toEqual({ success: false, error: 'Usuario o contraseña incorrectos' });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+  });
+
+  it('keeps at most 10 live sessions per customer: an eleventh login ends the oldest', async () => {
+    const store = openStore();
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push((await store.login()).token);
+      store.clock.now = new Date(store.clock.now.getTime() + 1000);
+    }
+    expectRefusal(await store.get(PERFIL, tokens[0]), 401);
+    for (const token of tokens.slice(1))
+      expect((await store.get(PERFIL, token)).statusCode).toBe(200);
+  });
+
+  it('takes the number of sessions from the setting, and counts each customer apart', async () => {
+    const store = openStore({ SESSIONS_PER_CUSTOMER: '2' });
+    await store.register('Beto');
+    const beto = await store.login('Beto', 'secreto1');
+    // Three logins in one millisecond: the first one made is still the one that goes.
+    const [a, b, c] = [await store.login(), await store.login(), await store.login()];
+    expectRefusal(await store.get(PERFIL, a.token), 401);
+    for (const t of [b, c]) expect((await store.get(PERFIL, t.token)).statusCode).toBe(200);
+    const betoPerfil = `/api/perfil.php?cliente_id=${beto.id}`;
+    expect((await store.get(betoPerfil, beto.token)).statusCode).toBe(200);
   });
 });

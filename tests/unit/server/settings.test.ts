@@ -18,6 +18,15 @@ describe('server settings', () => {
       demoPassword: 'verdalia123',
       tileOrigin: 'https://server.arcgisonline.com',
       extraConnectOrigins: [],
+      limits: {
+        loginFailsPerNameAddress: 10,
+        loginFailsPerAddress: 50,
+        loginFailsPerName: 100,
+        loginSlowdownMs: 2000,
+        registrationsPerMinute: 5,
+        registrationsPerHour: 30,
+        sessionsPerCustomer: 10,
+      },
     });
   });
 
@@ -61,6 +70,9 @@ describe('server settings', () => {
     ['CORS_ORIGINS', '*'],
     ['STORE_TIME_ZONE', 'Bolivia/Sucre'],
     ['DB_RESET', 'quizás'],
+    ['LOGIN_FAILS_NAME', '0'],
+    ['REGISTRATIONS_PER_HOUR', 'muchos'],
+    ['SESSIONS_PER_CUSTOMER', '-3'],
   ])('refuses %s=%j naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

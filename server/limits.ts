@@ -1,0 +1,131 @@
+/**
+ * Counts events per key (a login name, a client address) in a sliding window. At most
+ * `limit` times are kept per key, and at most `maxKeys` keys: the keys that were quiet the
+ * longest fall off first, so a flood of made-up names cannot grow the memory.
+ */
+export class WindowCounter {
+  private readonly _times = new Map<string, number[]>();
+
+  constructor(
+    readonly limit: number,
+    private readonly _windowMs: number,
+    private readonly _now: () => number,
+    private readonly _maxKeys = 50_000,
+  ) {}
+
+  private _recent(key: string, now: number): number[] {
+    const list = (this._times.get(key) ?? []).filter((t) => now - t < this._windowMs);
+    if (list.length === 0) this._times.delete(key);
+    else this._times.set(key, list);
+    return list;
+  }
+
+  /** The key has had `limit` events within the window. */
+  full(key: string): boolean {
+    return this._recent(key, this._now()).length >= this.limit;
+  }
+
+  add(key: string): void {
+    const list = this._recent(key, this._now());
+    list.push(this._now());
+    if (list.length > this.limit) list.shift();
+    this._times.delete(key);
+    this._times.set(key, list);
+    while (this._times.size > this._maxKeys) {
+      this._times.delete(this._times.keys().next().value as string);
+    }
+  }
+
+  /** Takes back the latest event of the key. */
+  undo(key: string): void {
+    this._times.get(key)?.pop();
+  }
+
+  clear(key: string): void {
+    this._times.delete(key);
+  }
+}
+
+export interface LoginLimits {
+  /** Failures a minute for one name from one address; more are refused. */
+  readonly failsPerNameAddress: number;
+  /** Failures a minute from one address, whatever the names; more are refused. */
+  readonly failsPerAddress: number;
+  /** Failures an hour for one name from all addresses; more are slowed down. */
+  readonly failsPerName: number;
+  readonly slowdownMs: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** An attempt that has been let through; a failure is what it stays unless it succeeds. */
+export interface Attempt {
+  succeeded(): void;
+}
+
+/**
+ * Keeps password guessing slow without giving anyone a way to lock a customer out. A
+ * name's failures from one address refuse that pair only; an address gets a higher ceiling,
+ * since many customers may share it (a mobile network); and a name attacked from everywhere
+ * is slowed down, never refused, so its owner still gets in from a clean address.
+ *
+ * An attempt is counted when it starts, not when it fails, so that many attempts sent at
+ * once cannot all slip in while the first hashes are still being checked; a success takes
+ * its own attempt back.
+ */
+export class LoginGuard {
+  private readonly _pairs: WindowCounter;
+  private readonly _addresses: WindowCounter;
+  private readonly _names: WindowCounter;
+
+  constructor(
+    private readonly _limits: LoginLimits,
+    now: () => number,
+    private readonly _sleep: (ms: number) => Promise<void>,
+  ) {
+    this._pairs = new WindowCounter(_limits.failsPerNameAddress, MINUTE, now);
+    this._addresses = new WindowCounter(_limits.failsPerAddress, MINUTE, now);
+    this._names = new WindowCounter(_limits.failsPerName, HOUR, now);
+  }
+
+  /** Undefined when refused; otherwise resolves, after any slowdown, to the attempt. */
+  async begin(nameKey: string, address: string): Promise<Attempt | undefined> {
+    const pair = JSON.stringify([nameKey, address]);
+    if (this._pairs.full(pair) || this._addresses.full(address)) return undefined;
+    const slow = this._names.full(nameKey);
+    this._pairs.add(pair);
+    this._addresses.add(address);
+    this._names.add(nameKey);
+    if (slow) await this._sleep(this._limits.slowdownMs);
+    return {
+      succeeded: () => {
+        this._pairs.clear(pair);
+        this._addresses.undo(address);
+        this._names.undo(nameKey);
+      },
+    };
+  }
+}
+
+/**
+ * Registrations from one address, in two windows. Each one costs a password hash, which runs
+ * on the small thread pool that logins need too, so the refusal comes before any hashing.
+ */
+export class RegistrationGuard {
+  private readonly _minute: WindowCounter;
+  private readonly _hour: WindowCounter;
+
+  constructor(perMinute: number, perHour: number, now: () => number) {
+    this._minute = new WindowCounter(perMinute, MINUTE, now);
+    this._hour = new WindowCounter(perHour, HOUR, now);
+  }
+
+  /** Counts one registration from the address, or none and false when it is at a limit. */
+  tryRegister(address: string): boolean {
+    if (this._minute.full(address) || this._hour.full(address)) return false;
+    this._minute.add(address);
+    this._hour.add(address);
+    return true;
+  }
+}
