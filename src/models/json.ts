@@ -106,3 +106,12 @@ export function readTextList(object: JsonObject, keys: readonly string[]): strin
 export function checkOptionalString(object: JsonObject, key: string): void {
   readString(object, [key], undefined);
 }
+
+/** A value's text form for showing it: texts as they are, numbers and booleans as written,
+ * null as the empty text, lists and objects as their JSON text. */
+export function jsonText(value: Json): string {
+  if (value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}

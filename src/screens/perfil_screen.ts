@@ -1,19 +1,332 @@
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { bagHandleOutline, createOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import { isJsonObject, jsonText, type JsonObject } from '../models/json';
+import { openDialog } from '../platform/dialogs';
+import { showMessage } from '../platform/messages';
+import { push, removeAllAndPush } from '../platform/navigation';
+import { ApiService, type ResultMap } from '../services/api_service';
+import { TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
-import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { ScreenBase, STALE } from './screen_base';
+import {
+  cabeceraDePerfil,
+  filaDeInformacion,
+  formularioDeContrasena,
+  formularioDeEdicion,
+  ICONOS_DE_INFORMACION,
+} from './perfil/vistas';
+import './perfil/perfil.css';
 
 defineAppBarComponents();
 
-/** Stand-in until this screen is built: an app bar with the way back, and a short note. */
+const LARGO_MINIMO_CONTRASENA = 6;
+
+/** The backend's text under `key` when it sent a non-empty one, else the fallback. */
+function textoDeRespuesta(respuesta: ResultMap, key: string, fallback: string): string {
+  const value = respuesta[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/**
+ * The customer's own corner: the profile as the backend has it, its edit form, the password
+ * form, the way to the order history and the logout. The profile is read again each time the
+ * screen opens; a save changes this screen's copy only, not the session's customer record.
+ */
 @customElement('perfil-screen')
-export class PerfilScreen extends LitElement {
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+export class PerfilScreen extends ScreenBase {
+  private readonly _apiService = ApiService.instance;
+
+  @state() private _isLoading = true;
+  /** The profile as last read ("nombre", "apellido", "nro_celular"); absent after a failed
+   * load. */
+  @state() private _usuario: JsonObject | undefined = undefined;
+  @state() private _editando = false;
+  @state() private _cambiandoPassword = false;
+  /** A profile save or a password change is waiting for the backend (shared by both forms). */
+  @state() private _guardando = false;
+
+  private readonly _nombreController = new TextFieldController();
+  private readonly _apellidoController = new TextFieldController();
+  private readonly _celularController = new TextFieldController();
+  private readonly _passwordActualController = new TextFieldController();
+  private readonly _passwordNuevaController = new TextFieldController();
+  private readonly _passwordConfirmarController = new TextFieldController();
+
+  protected override firstShown(): void {
+    void this._cargarPerfil();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const field of [
+      this._nombreController,
+      this._apellidoController,
+      this._celularController,
+      this._passwordActualController,
+      this._passwordNuevaController,
+      this._passwordConfirmarController,
+    ]) {
+      field.clear();
+    }
+  }
+
+  /** A profile value; undefined when the key is missing or null (or there is no profile). */
+  private _valor(key: string): string | undefined {
+    const usuario = this._usuario;
+    if (!usuario || !Object.hasOwn(usuario, key)) return undefined;
+    const value = usuario[key];
+    return value === undefined || value === null ? undefined : jsonText(value);
+  }
+
+  private async _cargarPerfil(): Promise<void> {
+    this._isLoading = true;
+    const respuesta = await this.latest('perfil', () => this._apiService.getPerfil());
+    if (respuesta === STALE) return;
+    if (respuesta['success'] === true) {
+      const usuario = respuesta['usuario'];
+      this._usuario = isJsonObject(usuario) ? usuario : undefined;
+      this._nombreController.text = this._valor('nombre') ?? '';
+      this._apellidoController.text = this._valor('apellido') ?? '';
+      this._celularController.text = this._valor('nro_celular') ?? '';
+      this._isLoading = false;
+      return;
+    }
+    this._isLoading = false;
+    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al cargar perfil'), {
+      color: 'red',
+      seconds: 4,
+    });
+  }
+
+  private async _guardarCambios(): Promise<void> {
+    if (this._guardando) return;
+    const nombre = this._nombreController.text.trim();
+    const apellido = this._apellidoController.text.trim();
+    const celular = this._celularController.text.trim();
+    this._guardando = true;
+    const respuesta = await this.latest('guardar', () =>
+      this._apiService.actualizarPerfil(nombre, apellido, celular),
+    );
+    if (respuesta === STALE) return;
+    this._guardando = false;
+    if (respuesta['success'] === true) {
+      this._editando = false;
+      if (this._usuario) {
+        this._usuario = { ...this._usuario, nombre, apellido, nro_celular: celular };
+      }
+      void showMessage(textoDeRespuesta(respuesta, 'mensaje', 'Perfil actualizado'), {
+        color: 'green',
+        seconds: 4,
+      });
+      return;
+    }
+    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al guardar'), {
+      color: 'red',
+      seconds: 4,
+    });
+  }
+
+  private async _cambiarPassword(): Promise<void> {
+    if (this._guardando) return;
+    const actual = this._passwordActualController.text;
+    const nueva = this._passwordNuevaController.text;
+    if (nueva !== this._passwordConfirmarController.text) {
+      void showMessage('Las contraseñas no coinciden', { color: 'red', seconds: 4 });
+      return;
+    }
+    // UTF-16 code units, as String.length counts: a letter outside the basic plane counts two.
+    if (nueva.length < LARGO_MINIMO_CONTRASENA) {
+      void showMessage('La contraseña debe tener al menos 6 caracteres', {
+        color: 'red',
+        seconds: 4,
+      });
+      return;
+    }
+    this._guardando = true;
+    const respuesta = await this.latest('guardar', () =>
+      this._apiService.cambiarContrasena(actual, nueva),
+    );
+    if (respuesta === STALE) return;
+    this._guardando = false;
+    if (respuesta['success'] === true) {
+      this._salirDeContrasena();
+      void showMessage(textoDeRespuesta(respuesta, 'mensaje', 'Contraseña actualizada'), {
+        color: 'green',
+        seconds: 4,
+      });
+      return;
+    }
+    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al cambiar contraseña'), {
+      color: 'red',
+      seconds: 4,
+    });
+  }
+
+  /** Back to view mode with the three password fields empty. */
+  private _salirDeContrasena(): void {
+    this._cambiandoPassword = false;
+    this._passwordActualController.clear();
+    this._passwordNuevaController.clear();
+    this._passwordConfirmarController.clear();
+    this.requestUpdate();
+  }
+
+  private async _cerrarSesion(): Promise<void> {
+    const confirmado = await openDialog<boolean>(this, {
+      label: 'Cerrar Sesión',
+      cssClass: 'perfil-salir',
+      render: (cerrar) =>
+        html`<div class="vd-dialog-body">
+          <h2 class="vd-dialog-title perfil-salir-titulo">
+            <ion-icon .icon=${logOutOutline} aria-hidden="true"></ion-icon>Cerrar Sesión
+          </h2>
+          <p class="vd-dialog-text">¿Estás seguro de que quieres cerrar sesión?</p>
+          <div class="vd-dialog-actions">
+            <ion-button fill="clear" color="medium" @click=${() => cerrar(false)}
+              >Cancelar</ion-button
+            >
+            <ion-button
+              color="danger"
+              @click=${() => {
+                // The session and the cart end now, whatever happens to the dialog.
+                this._apiService.logout();
+                cerrar(true);
+              }}
+              >Cerrar Sesión</ion-button
+            >
+          </div>
+        </div>`,
+    });
+    // Without a session no screen but the login can work, so this happens even if this
+    // screen has gone meanwhile.
+    if (confirmado === true) await removeAllAndPush('login-screen');
+  }
+
+  private _buildModernInfoRow(icono: string, etiqueta: string, valor: string | undefined): unknown {
+    return filaDeInformacion(icono, etiqueta, valor);
+  }
+
+  private _buildPerfilInfo(): unknown {
+    return html`<div class="perfil-card perfil-info">
+      ${this._buildModernInfoRow(ICONOS_DE_INFORMACION.nombre, 'Nombre', this._valor('nombre'))}
+      <hr />
+      ${this._buildModernInfoRow(
+        ICONOS_DE_INFORMACION.apellido,
+        'Apellido',
+        this._valor('apellido'),
+      )}
+      <hr />
+      ${this._buildModernInfoRow(
+        ICONOS_DE_INFORMACION.celular,
+        'Celular',
+        this._valor('nro_celular'),
+      )}
+    </div>`;
+  }
+
+  private _buildEditForm(): unknown {
+    return formularioDeEdicion(
+      {
+        nombre: this._nombreController,
+        apellido: this._apellidoController,
+        celular: this._celularController,
+      },
+      {
+        principal: 'Guardar',
+        ocupado: 'Guardando',
+        guardando: this._guardando,
+        // Leaves what was typed in the fields, for the next time the form opens.
+        cancelar: () => (this._editando = false),
+        aceptar: () => void this._guardarCambios(),
+      },
+    );
+  }
+
+  private _buildPasswordForm(): unknown {
+    return formularioDeContrasena(
+      {
+        actual: this._passwordActualController,
+        nueva: this._passwordNuevaController,
+        confirmar: this._passwordConfirmarController,
+      },
+      {
+        principal: 'Cambiar',
+        ocupado: 'Cambiando la contraseña',
+        guardando: this._guardando,
+        cancelar: () => this._salirDeContrasena(),
+        aceptar: () => void this._cambiarPassword(),
+      },
+    );
+  }
+
+  private _acciones(): unknown {
+    if (this._editando || this._cambiandoPassword) return nothing;
+    return html`<ion-button
+        aria-label="Mis pedidos"
+        title="Mis pedidos"
+        @click=${() => void push('historial-pedidos-screen')}
+      >
+        <ion-icon slot="icon-only" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+      </ion-button>
+      ${
+        this._isLoading
+          ? nothing
+          : html`<ion-button
+              aria-label="Editar perfil"
+              title="Editar perfil"
+              @click=${() => (this._editando = true)}
+            >
+              <ion-icon slot="icon-only" .icon=${createOutline} aria-hidden="true"></ion-icon>
+            </ion-button>`
+      }`;
+  }
+
+  private _contenido(): unknown {
+    if (this._isLoading) {
+      return html`<div class="perfil-centro">
+        <ion-spinner name="circular" role="progressbar" aria-label="Cargando perfil"></ion-spinner>
+      </div>`;
+    }
+    const vista = !this._editando && !this._cambiandoPassword;
+    return html`<div class="perfil-columna">
+      ${cabeceraDePerfil(this._valor('nombre'), this._valor('apellido'))}
+      ${
+        this._editando
+          ? this._buildEditForm()
+          : this._cambiandoPassword
+            ? this._buildPasswordForm()
+            : this._buildPerfilInfo()
+      }
+      ${
+        vista
+          ? html`<ion-button
+              class="perfil-boton perfil-cambiar"
+              fill="outline"
+              expand="block"
+              @click=${() => (this._cambiandoPassword = true)}
+            >
+              <ion-icon slot="start" .icon=${lockClosedOutline} aria-hidden="true"></ion-icon>
+              Cambiar contraseña
+            </ion-button>`
+          : nothing
+      }
+      <ion-button
+        class="perfil-boton perfil-cerrar"
+        fill="outline"
+        color="danger"
+        expand="block"
+        @click=${() => void this._cerrarSesion()}
+      >
+        <ion-icon slot="start" .icon=${logOutOutline} aria-hidden="true"></ion-icon>
+        Cerrar Sesión
+      </ion-button>
+    </div>`;
   }
 
   protected override render(): unknown {
-    return html`${appBarWithBack('Mi Perfil')}
-      <ion-content class="ion-padding"><p>Próximamente.</p></ion-content>`;
+    return html`${appBarWithBack('Mi Perfil', this._acciones())}
+      <ion-content>${this._contenido()}</ion-content>`;
   }
 }
 

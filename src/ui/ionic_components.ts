@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -20,15 +20,17 @@ export function defineAppBarComponents(): void {
 
 /**
  * The green app bar of a screen that was pushed: the title and the way back to the screen
- * below. Screens that use it call defineAppBarComponents() first.
+ * below, and the screen's own action buttons at the end when it has some. Screens that use it
+ * call defineAppBarComponents() first.
  */
-export function appBarWithBack(title: string): TemplateResult {
+export function appBarWithBack(title: string, actions: unknown = nothing): TemplateResult {
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
         <ion-back-button aria-label="Atrás" title="Atrás" text=""></ion-back-button>
       </ion-buttons>
       <ion-title>${title}</ion-title>
+      ${actions === nothing ? nothing : html`<ion-buttons slot="end">${actions}</ion-buttons>`}
     </ion-toolbar>
   </ion-header>`;
 }

@@ -9,6 +9,8 @@ export interface TextFieldOptions {
   field: TextFieldController;
   form?: FormKey;
   label: string;
+  /** Floating by default; stacked keeps the label above, for a label too long to fit inside. */
+  labelPlacement?: 'floating' | 'stacked';
   /** An ionicons icon shown at the start. */
   icon?: string;
   type?: 'text' | 'password' | 'tel';
@@ -47,7 +49,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
       'ion-touched': error !== undefined,
     })}
     fill="outline"
-    label-placement="floating"
+    label-placement=${o.labelPlacement ?? 'floating'}
     label=${o.label}
     type=${type}
     name=${ifDefined(o.name)}

@@ -13,6 +13,7 @@ import {
   tarjeta,
   tarjetas,
 } from './support/catalogue';
+import { perfilOk } from './support/cuenta';
 
 const spinner = 'productos-screen ion-spinner';
 
@@ -284,8 +285,9 @@ test.describe('title bar', () => {
     await expect(tarjeta(page, 'Huevos')).toBeVisible();
     await agregarDesdeTarjeta(page, 'Huevos', 2);
 
+    backend.on('perfil', perfilOk());
     await page.getByRole('button', { name: 'Mi Perfil' }).click();
-    await expect(page.locator('perfil-screen')).toBeVisible();
+    await expect(page.locator('perfil-screen .perfil-nombre')).toHaveText('Ana');
     await page.locator('perfil-screen').getByRole('button', { name: 'Atrás' }).click();
     await expect(page.locator('perfil-screen')).toHaveCount(0);
 

@@ -1,0 +1,184 @@
+import { html, type TemplateResult } from 'lit';
+import {
+  call,
+  callOutline,
+  idCard,
+  idCardOutline,
+  lockClosed,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+import type { TextFieldController } from '../../ui/form';
+import { textField } from '../../ui/text_field';
+
+/** The avatar, the first name and the surname tag at the top of the profile. */
+export function cabeceraDePerfil(
+  nombre: string | undefined,
+  apellido: string | undefined,
+): TemplateResult {
+  return html`<div class="perfil-cabecera">
+    <div class="perfil-avatar" aria-hidden="true">
+      <ion-icon .icon=${person}></ion-icon>
+    </div>
+    <h2 class="perfil-nombre">${nombre ?? 'Usuario'}</h2>
+    <span class="perfil-apellido">${apellido ?? ''}</span>
+  </div>`;
+}
+
+/** One row of the information card: a tinted icon, a small label and the value under it. */
+export function filaDeInformacion(
+  icono: string,
+  etiqueta: string,
+  valor: string | undefined,
+): TemplateResult {
+  const falta = valor === undefined;
+  return html`<div class="perfil-fila">
+    <div class="perfil-fila-icono" aria-hidden="true"><ion-icon .icon=${icono}></ion-icon></div>
+    <div class="perfil-fila-texto">
+      <span class="perfil-fila-etiqueta">${etiqueta}</span>
+      <span class="perfil-fila-valor ${falta ? 'falta' : ''}"
+        >${falta ? 'No especificado' : valor}</span
+      >
+    </div>
+  </div>`;
+}
+
+export const ICONOS_DE_INFORMACION = {
+  nombre: personOutline,
+  apellido: idCardOutline,
+  celular: callOutline,
+} as const;
+
+export interface BotonesDelFormulario {
+  principal: string;
+  /** What a screen reader hears while the main button shows its spinner. */
+  ocupado: string;
+  guardando: boolean;
+  cancelar: () => void;
+  aceptar: () => void;
+}
+
+/** "Cancelar" and the main button side by side; both disabled while the request runs. */
+export function botonesDelFormulario(b: BotonesDelFormulario): TemplateResult {
+  return html`<div class="perfil-botones">
+    <ion-button fill="outline" ?disabled=${b.guardando} @click=${b.cancelar}>Cancelar</ion-button>
+    <ion-button
+      class="perfil-principal"
+      ?disabled=${b.guardando}
+      aria-label=${b.guardando ? b.ocupado : b.principal}
+      @click=${b.aceptar}
+    >
+      ${b.guardando ? html`<ion-spinner name="circular"></ion-spinner>` : b.principal}
+    </ion-button>
+  </div>`;
+}
+
+export interface CamposDePerfil {
+  nombre: TextFieldController;
+  apellido: TextFieldController;
+  celular: TextFieldController;
+}
+
+/** The edit form's card. The fields take any text: the backend judges what it keeps. */
+export function formularioDeEdicion(
+  campos: CamposDePerfil,
+  botones: BotonesDelFormulario,
+): TemplateResult {
+  return html`<form
+    class="perfil-card perfil-formulario"
+    novalidate
+    aria-labelledby="perfil-editar-titulo"
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      if (!botones.guardando) botones.aceptar();
+    }}
+  >
+    <h3 id="perfil-editar-titulo">Editar Perfil</h3>
+    ${textField({
+      field: campos.nombre,
+      label: 'Nombre',
+      icon: person,
+      name: 'nombre',
+      autocomplete: 'given-name',
+    })}
+    ${textField({
+      field: campos.apellido,
+      label: 'Apellido',
+      icon: idCard,
+      name: 'apellido',
+      autocomplete: 'family-name',
+    })}
+    ${textField({
+      field: campos.celular,
+      label: 'Número de celular',
+      icon: call,
+      name: 'celular',
+      type: 'tel',
+      inputmode: 'tel',
+      autocomplete: 'tel',
+      onEnter: () => {
+        if (!botones.guardando) botones.aceptar();
+      },
+    })}
+    ${botonesDelFormulario(botones)}
+  </form>`;
+}
+
+export interface CamposDeContrasena {
+  actual: TextFieldController;
+  nueva: TextFieldController;
+  confirmar: TextFieldController;
+}
+
+/**
+ * The password form's card. The fields are always masked, and marked for password managers:
+ * the current password to fill in, the new one to offer and save.
+ */
+export function formularioDeContrasena(
+  campos: CamposDeContrasena,
+  botones: BotonesDelFormulario,
+): TemplateResult {
+  const enter = () => {
+    if (!botones.guardando) botones.aceptar();
+  };
+  return html`<form
+    class="perfil-card perfil-formulario"
+    novalidate
+    aria-labelledby="perfil-contrasena-titulo"
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      enter();
+    }}
+  >
+    <h3 id="perfil-contrasena-titulo">Cambiar Contraseña</h3>
+    ${textField({
+      field: campos.actual,
+      label: 'Contraseña actual',
+      icon: lockClosed,
+      name: 'contrasena_actual',
+      type: 'password',
+      labelPlacement: 'stacked',
+      autocomplete: 'current-password',
+    })}
+    ${textField({
+      field: campos.nueva,
+      label: 'Nueva contraseña (mínimo 6 caracteres)',
+      icon: lockClosed,
+      name: 'contrasena_nueva',
+      type: 'password',
+      labelPlacement: 'stacked',
+      autocomplete: 'new-password',
+    })}
+    ${textField({
+      field: campos.confirmar,
+      label: 'Confirmar nueva contraseña',
+      icon: lockClosed,
+      name: 'contrasena_confirmar',
+      type: 'password',
+      labelPlacement: 'stacked',
+      autocomplete: 'new-password',
+      onEnter: enter,
+    })}
+    ${botonesDelFormulario(botones)}
+  </form>`;
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { aspectoDeEstado, conOpacidad } from '../../../src/screens/historial/estado_pedido';
+import { formatearFecha } from '../../../src/screens/historial/fecha';
+
+describe('formatearFecha', () => {
+  it.each<[string, string]>([
+    ['2024-03-05 14:30:00', '5/3/2024'],
+    ['2024-12-31', '31/12/2024'],
+    ['2024-03-05T14:30', '5/3/2024'],
+    ['2024-03-05T14', '5/3/2024'],
+    ['2024-03-05T14:30:00.123456', '5/3/2024'],
+    // Without a zone the day is the text's own, even late at night.
+    ['2024-03-05T23:59:59', '5/3/2024'],
+    // With a zone it is the day of that instant in UTC.
+    ['2024-03-05T23:30:00-04:00', '6/3/2024'],
+    ['2024-03-05 22:00:00-0400', '6/3/2024'],
+    ['2024-03-06T02:00:00+05', '5/3/2024'],
+    ['2024-03-05T14:30:00Z', '5/3/2024'],
+    ['2023-12-31T21:00:00-04:00', '1/1/2024'],
+    ['2023-03-01T01:00:00+04:00', '28/2/2023'],
+    ['2024-03-01T01:00:00+04:00', '29/2/2024'],
+    ['2024-02-29', '29/2/2024'],
+    ['0099-01-01', '1/1/99'],
+    ['0099-01-01T00:30:00+01:00', '31/12/98'],
+  ])('%s gives %s', (fecha, texto) => {
+    expect(formatearFecha(fecha)).toBe(texto);
+  });
+
+  it.each([
+    'ayer',
+    '',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-04-31',
+    '2024-00-10',
+    '2024-03-05 24:00:00',
+    '2024-03-05 14:60',
+    '2024-3-5',
+    '05/03/2024',
+    ' 2024-03-05',
+    '2024-03-05 ',
+    '2024-03-05Z',
+    '2024-03-05T14:30:00+25:00',
+    '2024-03-05T14:30:00 GMT',
+  ])('%j is not a date and stays as it is', (fecha) => {
+    expect(formatearFecha(fecha)).toBe(fecha);
+  });
+});
+
+describe('aspectoDeEstado', () => {
+  it.each<[string, string, string]>([
+    ['pendiente', '⏳', '#f59e0b'],
+    ['enviado', '🚚', '#3b82f6'],
+    ['Enviado', '🚚', '#3b82f6'],
+    ['ENTREGADO', '✅', '#10b981'],
+    ['cancelado', '❌', '#ef4444'],
+    ['en camino', '📦', '#6b7280'],
+    [' enviado', '📦', '#6b7280'],
+    ['', '📦', '#6b7280'],
+    ['constructor', '📦', '#6b7280'],
+  ])('%j: %s %s', (estado, icono, color) => {
+    const a = aspectoDeEstado(estado);
+    expect([a.icono, a.color]).toEqual([icono, color]);
+  });
+
+  it('gives every state a text shade of at least 4.5:1 on its own tag', () => {
+    const canal = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    const rgb = (h: string) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+    const luz = ([r, g, b]: number[]) =>
+      0.2126 * canal(r!) + 0.7152 * canal(g!) + 0.0722 * canal(b!);
+    for (const estado of ['pendiente', 'enviado', 'entregado', 'cancelado', 'otro']) {
+      const { color, texto } = aspectoDeEstado(estado);
+      const fondo = luz(rgb(color).map((c) => 0.1 * c + 0.9 * 255));
+      expect((fondo + 0.05) / (luz(rgb(texto)) + 0.05), estado).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
+describe('conOpacidad', () => {
+  it('splits the colour into its channels', () => {
+    expect(conOpacidad('#f59e0b', 0.1)).toBe('rgba(245, 158, 11, 0.1)');
+  });
+});
