@@ -62,6 +62,11 @@ export interface DialogOptions<T> {
   render: (close: (value?: T) => void) => TemplateResult;
   /** Whether a tap outside (and Escape) closes it; true when not given. */
   backdropDismiss?: boolean;
+  /**
+   * Whether Escape closes it (with no value) although a tap outside does not: for a dialog
+   * whose "Cancelar" only closes it. Where a tap outside closes the dialog, so does Escape.
+   */
+  escapeCloses?: boolean;
   /** The dialog's accessible name. */
   label?: string;
   /** Extra classes on the ion-modal, to style one dialog. */
@@ -114,8 +119,40 @@ function hookBackButton(): void {
   });
 }
 
+/** The focused element, looking into shadow roots (an ion-button's own <button>). */
+function deepActiveElement(): HTMLElement | undefined {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+const CONTROLS =
+  'ion-button:not([disabled]), button:not([disabled]), a[href], input:not([disabled]), ' +
+  'ion-checkbox, ion-chip, [tabindex="0"]';
+
+/** Focuses `el`, or the native control inside an Ionic element's shadow root. */
+function focusControl(el: HTMLElement): boolean {
+  const inner = el.shadowRoot?.querySelector<HTMLElement>('button, a[href], input');
+  (inner ?? el).focus();
+  return deepActiveElement() !== undefined;
+}
+
+/**
+ * Gives focus back when a dialog has closed and left it nowhere: to what had it before, or
+ * to the screen's first control, so that a keyboard or screen-reader user goes on from there
+ * instead of from the top of the page.
+ */
+function restoreFocus(previous: HTMLElement | undefined, host: HTMLElement): void {
+  if (!host.isConnected || deepActiveElement() || openDialogs.length > 0) return;
+  if (previous?.isConnected && previous.checkVisibility() && focusControl(previous)) return;
+  for (const el of host.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (el.checkVisibility() && focusControl(el)) return;
+  }
+}
+
 class OpenDialog<T> implements ReactiveController {
   readonly container = document.createElement('div');
+  private readonly _focusBefore = deepActiveElement();
   readonly result: Promise<T | undefined>;
   private _modal: HTMLIonModalElement | undefined;
   private _resolve!: (value: T | undefined) => void;
@@ -165,6 +202,7 @@ class OpenDialog<T> implements ReactiveController {
     }
     void this._modal.onDidDismiss().then(({ data, role }) => {
       this._finish(role === CLOSE_ROLE ? (data as T) : undefined);
+      restoreFocus(this._focusBefore, this._host);
     });
     if (this._closeWith) {
       // Never shown: nothing to dismiss, so end here.
@@ -194,14 +232,21 @@ async function openModal<T>(
 ): Promise<T | undefined> {
   hookBackButton();
   const dialog = new OpenDialog<T>(host, options.render);
+  const backdropDismiss = options.backdropDismiss ?? true;
   await dialog.open(async (container) => {
     await loadOverlays();
     const modal = await modalController.create({
       ...modalOptions,
       component: container,
-      backdropDismiss: options.backdropDismiss ?? true,
+      backdropDismiss,
       htmlAttributes: options.label ? { 'aria-label': options.label } : {},
     });
+    // Ionic closes a dialog on Escape only where a tap outside closes it.
+    if (!backdropDismiss && options.escapeCloses) {
+      modal.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Escape') dialog.close(undefined);
+      });
+    }
     return modal;
   });
   return dialog.result;

@@ -291,7 +291,7 @@ export class LoginScreen extends ScreenBase {
         title="Comprobar la conexión"
         @click=${() => void this._mostrarErrorInternet()}
       >
-        <ion-icon slot="icon-only" .icon=${refresh}></ion-icon>
+        <ion-icon slot="icon-only" .icon=${refresh} aria-hidden="true"></ion-icon>
       </ion-button>
     </div>`;
   }

@@ -184,6 +184,8 @@ export class ProductosScreen extends ScreenBase {
     void openDialog<number>(this, {
       label: `Cantidad de ${producto.nombre}`,
       backdropDismiss: false,
+      // Escape does what "Cancelar" does; a tap outside still leaves the dialog open.
+      escapeCloses: true,
       cssClass: 'producto-cantidad',
       render: (cerrar) =>
         html`<quantity-dialog .producto=${producto} .close=${cerrar}></quantity-dialog>`,

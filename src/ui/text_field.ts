@@ -82,7 +82,11 @@ export function textField(o: TextFieldOptions): TemplateResult {
             title=${eyeName}
             @click=${o.onToggleObscured}
           >
-            <ion-icon slot="icon-only" .icon=${o.obscured ? eyeOffOutline : eyeOutline}></ion-icon>
+            <ion-icon
+              slot="icon-only"
+              .icon=${o.obscured ? eyeOffOutline : eyeOutline}
+              aria-hidden="true"
+            ></ion-icon>
           </ion-button>`
         : nothing
     }

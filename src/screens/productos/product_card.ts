@@ -64,14 +64,18 @@ function imagenDeTarjeta(producto: Producto): TemplateResult {
   </span>`;
 }
 
-/** What a screen reader says for the card: everything its picture and badges show. */
+/**
+ * What a screen reader says for the card: first its visible words in the order they come in
+ * the card (name, prices, badges), so that "Queso" or "Queso 25" spoken to voice control
+ * finds it, then what the stock badge's icon stands for.
+ */
 function nombreAccesible(producto: Producto, conDescuento: boolean, ultimos: boolean): string {
-  const partes = [producto.nombre, textoBs(producto.precioFinal)];
-  if (conDescuento) {
-    partes.push(`antes ${textoBs(producto.precioOriginal)}, -${producto.descuentoPorcentaje}%`);
-  }
+  const partes = [producto.nombre];
+  if (conDescuento) partes.push(textoBs(producto.precioOriginal));
+  partes.push(textoBs(producto.precioFinal));
+  if (conDescuento) partes.push(`-${producto.descuentoPorcentaje}%`);
   if (ultimos) partes.push('Últimos!');
-  partes.push(`stock ${producto.stock}`);
+  partes.push(`${producto.stock} en stock`);
   return partes.join(', ');
 }
 
@@ -93,20 +97,7 @@ export function tarjetaProducto(
       aria-label=${nombreAccesible(producto, conDescuento, ultimos)}
       @click=${() => acciones.verDetalle(producto)}
     >
-      <span class="tarjeta-imagen" style=${styleMap({ height: `${medidas.altoImagen}px` })}>
-        ${imagenDeTarjeta(producto)}
-        ${
-          conDescuento
-            ? html`<span class="insignia insignia-descuento"
-                >-${producto.descuentoPorcentaje}%</span
-              >`
-            : nothing
-        }
-        ${ultimos ? html`<span class="insignia insignia-ultimos">Últimos!</span>` : nothing}
-        <span class="insignia insignia-stock" title="Stock">
-          <ion-icon .icon=${cube} aria-hidden="true"></ion-icon>${producto.stock}
-        </span>
-      </span>
+      <!-- Text first, picture drawn above it (CSS order): the name leads what is read. -->
       <span class="tarjeta-texto">
         <span class="tarjeta-nombre" style=${styleMap({ fontSize: `${medidas.textoNombre}px` })}
           >${producto.nombre}</span
@@ -124,6 +115,20 @@ export function tarjetaProducto(
           <span class="precio-final" style=${styleMap({ fontSize: `${medidas.textoPrecio}px` })}
             >${textoBs(producto.precioFinal)}</span
           >
+        </span>
+      </span>
+      <span class="tarjeta-imagen" style=${styleMap({ height: `${medidas.altoImagen}px` })}>
+        ${imagenDeTarjeta(producto)}
+        ${
+          conDescuento
+            ? html`<span class="insignia insignia-descuento"
+                >-${producto.descuentoPorcentaje}%</span
+              >`
+            : nothing
+        }
+        ${ultimos ? html`<span class="insignia insignia-ultimos">Últimos!</span>` : nothing}
+        <span class="insignia insignia-stock" title="Stock">
+          <ion-icon .icon=${cube} aria-hidden="true"></ion-icon>${producto.stock}
         </span>
       </span>
     </button>

@@ -35,3 +35,4 @@ export const test = base.extend<{ backend: MockBackend; consoleWatch: ConsoleWat
 export { expect };
 export * from './backend';
 export * from './app';
+export * from './a11y';

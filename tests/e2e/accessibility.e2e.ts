@@ -1,0 +1,152 @@
+import {
+  expect,
+  expectNoA11yViolations,
+  focused,
+  loginMocked,
+  openApp,
+  pressBack,
+  test,
+} from './support';
+import { catalogo, dialogo, entrar, producto, tarjeta, tocarFuera } from './support/catalogue';
+
+// Every screen and dialog against axe's WCAG 2.0-2.2 A and AA rules, plus what axe cannot
+// see: where focus goes when a dialog closes, and what Escape does.
+
+test.describe('account screens', () => {
+  test('login, its offline banner and no-internet sheet (which Escape leaves open)', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await expectNoA11yViolations(page);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Sin conexión a internet' });
+    await expect(sheet).toBeVisible();
+    await expectNoA11yViolations(page);
+    // A tap outside does not close it, so neither does Escape.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeVisible();
+    await page.locator('ion-modal').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(await focused(page)).toBe('Iniciar Sesión');
+    await expect(page.getByText('Sin conexión', { exact: true })).toBeVisible();
+    await expectNoA11yViolations(page);
+  });
+
+  test('registration, empty and with every field refused', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+    await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.locator('registro-screen').getByRole('button', { name: 'Registrarse' }).click();
+    await expect(page.getByText('Ingresa tu contraseña').first()).toBeVisible();
+    await expectNoA11yViolations(page);
+    await pressBack(page);
+    await expect(page.locator('registro-screen')).toHaveCount(0);
+  });
+});
+
+test.describe('catalogue', () => {
+  const surtido = [
+    producto({
+      nombre: 'Queso fresco',
+      precio_original: 40,
+      precio_final: 34,
+      descuento_porcentaje: 15,
+      stock: 3,
+      imagen_principal: 'uploads/queso.svg',
+      imagenes: ['uploads/queso.svg', 'uploads/queso2.svg'],
+    }),
+    producto({ nombre: 'Leche', stock: 20, imagen_principal: 'uploads/rota.svg' }),
+    producto({ nombre: 'Miel', stock: 0 }),
+  ];
+  const categorias = [
+    { id_categoria: 1, nombre: 'Lacteos' },
+    { id_categoria: 2, nombre: 'Pan' },
+  ];
+
+  test('the open-store notice, the grid, the detail and the quantity dialog; focus and Escape', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource/);
+    await catalogo(page, backend, { productos: surtido, categorias });
+    await loginMocked(page, backend);
+    const aviso = dialogo(page);
+    await expect(aviso.getByRole('heading', { name: '¡Tienda Abierta!' })).toBeVisible();
+    await expectNoA11yViolations(page);
+    // Nothing had focus when the notice came: it goes to the screen's first control.
+    await aviso.getByRole('button', { name: '¡A comprar!' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await focused(page)).toBe('Mi Perfil');
+
+    // The selected chip, then the grid with every card state.
+    await page.getByRole('button', { name: 'Lacteos', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Lacteos', pressed: true })).toBeVisible();
+    await expectNoA11yViolations(page);
+    const contraste = await page
+      .getByRole('button', { name: 'Lacteos', pressed: true })
+      .evaluate((el) => {
+        const lum = (css: string) => {
+          const [r, g, b] = css
+            .match(/\d+/g)!
+            .slice(0, 3)
+            .map((v) => Number(v) / 255);
+          const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+        };
+        const s = getComputedStyle(el);
+        const [a, b] = [lum(s.color), lum(s.backgroundColor)].sort((x, y) => y - x);
+        return (a! + 0.05) / (b! + 0.05);
+      });
+    expect(contraste).toBeGreaterThanOrEqual(5);
+
+    // The detail: a tap outside closes it, so Escape does; focus goes back to the card.
+    const abrir = tarjeta(page, 'Queso fresco').getByRole('button', { name: /^Queso fresco, / });
+    await abrir.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialogo(page).getByRole('heading', { name: 'Queso fresco' })).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(abrir).toBeFocused();
+
+    // The quantity dialog: a tap outside leaves it; Escape is "Cancelar" (nothing added).
+    const agregar = tarjeta(page, 'Leche').getByRole('button', { name: 'Agregar', exact: true });
+    await agregar.click();
+    const cantidad = dialogo(page);
+    await expect(cantidad.getByRole('button', { name: 'Agregar 1' })).toBeVisible();
+    await expectNoA11yViolations(page);
+    await tocarFuera(page);
+    await expect(cantidad).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(agregar).toBeFocused();
+    await expect(page.locator('productos-screen .carrito-insignia')).toHaveCount(0);
+  });
+
+  test('the closed-store notice stays on Escape; "Entendido" hands focus to the screen', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource/);
+    await catalogo(page, backend, {
+      productos: surtido,
+      estado: { abierto: false, hora_apertura: '07:00 AM', hora_cierre: '06:00 PM' },
+    });
+    await entrar(page, backend);
+    const aviso = dialogo(page);
+    await expect(aviso.getByRole('heading', { name: 'Tienda Cerrada' })).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(aviso).toBeVisible();
+    await aviso.getByRole('button', { name: 'Entendido' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await focused(page)).toBe('Mi Perfil');
+    await expectNoA11yViolations(page);
+  });
+});
