@@ -8,6 +8,13 @@ import {
   test,
 } from './support';
 import { catalogo, dialogo, entrar, producto, tarjeta, tocarFuera } from './support/catalogue';
+import {
+  abrirHistorial,
+  abrirPerfil,
+  botonDePerfil,
+  pedidoJson,
+  perfilScreen,
+} from './support/cuenta';
 
 // Every screen and dialog against axe's WCAG 2.0-2.2 A and AA rules, plus what axe cannot
 // see: where focus goes when a dialog closes, and what Escape does.
@@ -147,6 +154,57 @@ test.describe('catalogue', () => {
     await aviso.getByRole('button', { name: 'Entendido' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(await focused(page)).toBe('Mi Perfil');
+    await expectNoA11yViolations(page);
+  });
+});
+
+test.describe('account', () => {
+  test('the profile in its modes: view, edit with a refusal, password change, logout dialog', async ({
+    page,
+    backend,
+  }) => {
+    await abrirPerfil(page, backend);
+    await expectNoA11yViolations(page);
+
+    await perfilScreen(page).getByRole('button', { name: 'Editar perfil' }).click();
+    await expect(botonDePerfil(page, 'Guardar')).toBeVisible();
+    await expectNoA11yViolations(page);
+    await botonDePerfil(page, 'Cancelar').click();
+
+    await botonDePerfil(page, 'Cambiar contraseña').click();
+    await expect(
+      perfilScreen(page).getByRole('heading', { name: 'Cambiar Contraseña' }),
+    ).toBeVisible();
+    await botonDePerfil(page, 'Cambiar').click();
+    await expectNoA11yViolations(page);
+    await botonDePerfil(page, 'Cancelar').click();
+
+    // The logout question: a tap outside and Escape close it; focus goes back to its button.
+    const salir = botonDePerfil(page, 'Cerrar Sesión');
+    await salir.click();
+    await expect(
+      dialogo(page).getByText('¿Estás seguro de que quieres cerrar sesión?'),
+    ).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('perfil-screen')).toBeVisible();
+    expect(await focused(page)).toBe('Cerrar Sesión');
+  });
+
+  test('the order history, with a row open, and empty', async ({ page, backend }) => {
+    await abrirHistorial(page, backend, [
+      pedidoJson({ id_venta: 3, estado: 'Enviado' }),
+      pedidoJson({ id_venta: 2, estado: 'Entregado', direccion: null }),
+      pedidoJson({ id_venta: 1, estado: 'Cancelado' }),
+      pedidoJson({ id_venta: 4, estado: 'pendiente' }),
+    ]);
+    await page.locator('historial-pedidos-screen summary').first().click();
+    await expectNoA11yViolations(page);
+
+    await pressBack(page);
+    await abrirHistorial(page, backend, []);
+    await expect(page.getByText('No tienes pedidos aún')).toBeVisible();
     await expectNoA11yViolations(page);
   });
 });
