@@ -20,7 +20,7 @@ import './perfil/perfil.css';
 
 defineAppBarComponents();
 
-const LARGO_MINIMO_CONTRASENA = 6;
+const PASSWORD_MIN_LENGTH = 6;
 
 /** The backend's text under `key` when it sent a non-empty one, else the fallback. */
 function textoDeRespuesta(respuesta: ResultMap, key: string, fallback: string): string {
@@ -136,7 +136,7 @@ export class PerfilScreen extends ScreenBase {
       return;
     }
     // UTF-16 code units, as String.length counts: a letter outside the basic plane counts two.
-    if (nueva.length < LARGO_MINIMO_CONTRASENA) {
+    if (nueva.length < PASSWORD_MIN_LENGTH) {
       void showMessage('La contraseña debe tener al menos 6 caracteres', {
         color: 'red',
         seconds: 4,

@@ -9,20 +9,20 @@ import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
-import { textoInsignia } from '../ui/cart_badge';
-import { claseDeAncho } from '../ui/width_class';
+import { textoInsignia } from './productos/insignia_carrito';
+import { claseDeAncho } from './productos/clase_ancho';
 import {
   categoriasParaChips,
   CATEGORIAS_POR_DEFECTO,
   type CategoriaEntrada,
 } from '../models/categoria';
-import './productos/detail_dialog';
+import './productos/dialogo_detalle';
 import { leerEstadoTienda } from '../models/estado_tienda';
-import { tarjetaProducto } from './productos/product_card';
-import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/product_grid';
-import './productos/quantity_dialog';
-import { avisoBienvenida, avisoCerrado } from './productos/store_notices';
-import { barraDeProductos } from './productos/title_bar';
+import { tarjetaProducto } from './productos/tarjeta_producto';
+import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/grilla_productos';
+import './productos/dialogo_cantidad';
+import { avisoBienvenida, avisoCerrado } from './productos/avisos_tienda';
+import { barraDeProductos } from './productos/barra_productos';
 import './productos/productos.css';
 import { ScreenBase, STALE } from './screen_base';
 
@@ -170,11 +170,11 @@ export class ProductosScreen extends ScreenBase {
       cssClass: 'producto-detalle',
       // The image shown is the dialog's own; the store's state follows the screen's.
       render: (cerrar) =>
-        html`<detail-dialog
+        html`<dialogo-detalle
           .producto=${this._productoDetalle!}
           .tiendaAbierta=${this._tiendaAbierta}
           .close=${cerrar}
-        ></detail-dialog>`,
+        ></dialogo-detalle>`,
     }).then((elegido) => {
       if (elegido && this.isConnected) this._mostrarDialogCantidadMejorado(elegido);
     });
@@ -188,7 +188,7 @@ export class ProductosScreen extends ScreenBase {
       escapeCloses: true,
       cssClass: 'producto-cantidad',
       render: (cerrar) =>
-        html`<quantity-dialog .producto=${producto} .close=${cerrar}></quantity-dialog>`,
+        html`<dialogo-cantidad .producto=${producto} .close=${cerrar}></dialogo-cantidad>`,
     }).then((cantidad) => {
       if (cantidad !== undefined) this._agregarAlCarrito(producto, cantidad);
     });

@@ -19,14 +19,13 @@ export const required =
     text.length === 0 ? message : null;
 
 /** Fewest characters of a new password, counted as UTF-16 code units (String.length). */
-export const LARGO_MINIMO_CONTRASENA = 6;
+export const PASSWORD_MIN_LENGTH = 6;
 
-/** A new password: present, and at least LARGO_MINIMO_CONTRASENA code units long (a letter
+/** A new password: present, and at least PASSWORD_MIN_LENGTH code units long (a letter
  * outside the basic plane counts twice). */
-export const validarContrasena: Validator = (text) => {
+export const newPassword: Validator = (text) => {
   if (text.length === 0) return 'Ingresa tu contraseña';
-  if (text.length < LARGO_MINIMO_CONTRASENA)
-    return 'La contraseña debe tener al menos 6 caracteres';
+  if (text.length < PASSWORD_MIN_LENGTH) return 'La contraseña debe tener al menos 6 caracteres';
   return null;
 };
 

@@ -5,8 +5,8 @@ import { bagHandle, cart, chevronBack, chevronForward, close, image } from 'ioni
 import type { Producto } from '../../models/producto';
 import { DialogElement } from '../../platform/dialogs';
 import { imageOff } from '../../ui/image_icons';
-import { textoBs } from '../../ui/money';
-import { direccionImagen, marcarImagen } from './product_card';
+import { formatBs } from '../../ui/money';
+import { imageAddress, markImage } from '../../ui/product_image';
 
 /** Right arrow from `actual`: the next image, the first after the last. */
 function imagenSiguiente(actual: number, cantidad: number): number {
@@ -29,10 +29,10 @@ function imagenGrande(producto: Producto, actual: number): TemplateResult {
   }
   return html`<span class="detalle-foto">
     <img
-      src=${direccionImagen(ruta)}
+      src=${imageAddress(ruta)}
       alt=${`${producto.nombre}, imagen ${actual + 1}`}
-      @load=${marcarImagen}
-      @error=${marcarImagen}
+      @load=${markImage}
+      @error=${markImage}
     />
     <ion-icon class="imagen-respaldo" .icon=${imageOff} aria-hidden="true"></ion-icon>
   </span>`;
@@ -59,11 +59,11 @@ function miniaturas(producto: Producto, actual: number, elegir: (indice: number)
                 ></ion-icon>`
               : html`<span class="detalle-foto">
                   <img
-                    src=${direccionImagen(ruta)}
+                    src=${imageAddress(ruta)}
                     alt=""
                     loading="lazy"
-                    @load=${marcarImagen}
-                    @error=${marcarImagen}
+                    @load=${markImage}
+                    @error=${markImage}
                   />
                   <ion-icon class="imagen-respaldo" .icon=${image} aria-hidden="true"></ion-icon>
                 </span>`
@@ -78,8 +78,8 @@ function miniaturas(producto: Producto, actual: number, elegir: (indice: number)
  * result is the product when the customer taps "Agregar al carrito", else undefined. The image
  * shown is its own state, back at the first one at each opening.
  */
-@customElement('detail-dialog')
-export class DetailDialog extends DialogElement<Producto> {
+@customElement('dialogo-detalle')
+export class DialogoDetalle extends DialogElement<Producto> {
   @property({ attribute: false }) producto!: Producto;
   /** Whether the add button may be offered; follows the screen while the dialog is open. */
   @property({ attribute: false }) tiendaAbierta = true;
@@ -136,9 +136,9 @@ export class DetailDialog extends DialogElement<Producto> {
           ${
             producto.descuentoPorcentaje < 1
               ? nothing
-              : html`<s class="precio-original">${textoBs(producto.precioOriginal)}</s>`
+              : html`<s class="precio-original">${formatBs(producto.precioOriginal)}</s>`
           }
-          <span class="precio-final">${textoBs(producto.precioFinal)}</span>
+          <span class="precio-final">${formatBs(producto.precioFinal)}</span>
         </p>
         <span class=${classMap({ 'detalle-stock': true, agotado: !enStock })}
           >${enStock ? `✓ En stock (${producto.stock} disponibles)` : '✗ Agotado'}</span
@@ -163,6 +163,6 @@ export class DetailDialog extends DialogElement<Producto> {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'detail-dialog': DetailDialog;
+    'dialogo-detalle': DialogoDetalle;
   }
 }

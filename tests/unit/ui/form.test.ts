@@ -3,7 +3,7 @@ import {
   FormKey,
   required,
   TextFieldController,
-  validarContrasena,
+  newPassword,
   type Validator,
 } from '../../../src/ui/form';
 
@@ -61,8 +61,8 @@ describe('FormKey', () => {
   });
 });
 
-describe('validarContrasena', () => {
-  const v: Validator = validarContrasena;
+describe('newPassword', () => {
+  const v: Validator = newPassword;
   it.each([
     ['', 'Ingresa tu contraseña'],
     ['abcde', 'La contraseña debe tener al menos 6 caracteres'],
