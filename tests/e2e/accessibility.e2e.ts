@@ -15,6 +15,7 @@ import {
   pedidoJson,
   perfilScreen,
 } from './support/cuenta';
+import { botonConfirmar, confirmar, conCarrito, direccion, irAlCheckout } from './support/carrito';
 
 // Every screen and dialog against axe's WCAG 2.0-2.2 A and AA rules, plus what axe cannot
 // see: where focus goes when a dialog closes, and what Escape does.
@@ -206,5 +207,58 @@ test.describe('account', () => {
     await abrirHistorial(page, backend, []);
     await expect(page.getByText('No tienes pedidos aún')).toBeVisible();
     await expectNoA11yViolations(page);
+  });
+});
+
+test.describe('cart and checkout', () => {
+  test('the cart, the checkout, its refused address and each dialog of an order', async ({
+    page,
+    backend,
+  }) => {
+    // axe runs once per screen and dialog of the order
+    test.slow();
+    const stock = await conCarrito(page, backend, [
+      { producto: producto({ nombre: 'Huevos', imagen_principal: 'uploads/h.svg' }), cantidad: 2 },
+      { producto: producto({ nombre: 'Pan' }), cantidad: 1 },
+    ]);
+    await expect(
+      page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' }),
+    ).not.toHaveAttribute('disabled');
+    await expectNoA11yViolations(page);
+
+    await irAlCheckout(page, backend, { costo: 5 });
+    await expect(botonConfirmar(page)).not.toHaveAttribute('disabled');
+    await expectNoA11yViolations(page);
+    await confirmar(page);
+    await expect(page.locator('checkout-screen').getByText('Ingresa dirección')).toBeVisible();
+    await expectNoA11yViolations(page);
+
+    await direccion(page).fill('Av. Arce 123');
+    await confirmar(page);
+    await expect(dialogo(page)).toContainText('Sin ubicación');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    stock.set('Pan', 0);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('Productos no disponibles');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    await dialogo(page)
+      .getByRole('button', { name: 'Continuar con productos disponibles' })
+      .click();
+
+    backend.on('crearPedido', {
+      json: { success: false, error: 'Stock insuficiente para Huevos' },
+    });
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('Stock actualizado');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    await dialogo(page).getByRole('button', { name: 'Entendido' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    backend.on('crearPedido', { json: { success: true, pedido_id: 8 } });
+    await confirmar(page);
+    await expect(dialogo(page)).toContainText('Sin ubicación');
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
   });
 });
