@@ -6,7 +6,7 @@ import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from '
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import { FormKey, required, TextFieldController, newPassword } from '../ui/form';
+import { clearFields, FormKey, newPassword, required, TextFieldController } from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
 
@@ -37,15 +37,13 @@ export class RegistroScreen extends ScreenBase {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const field of [
+    clearFields(
       this._nombreController,
       this._apellidoController,
       this._celularController,
       this._contrasenaController,
       this._confirmarController,
-    ]) {
-      field.clear();
-    }
+    );
   }
 
   private async _registrar(): Promise<void> {

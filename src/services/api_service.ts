@@ -29,8 +29,8 @@ export type CrearPedidoResult = ResultMap;
 /** The store's state: "abierto" (boolean), "hora_apertura" and "hora_cierre" (texts). */
 export type EstadoTienda = JsonObject;
 
-/** An order of the customer's history, as the backend sends it. */
-export type Pedido = Json;
+/** An order of the customer's history, as the backend sends it (models/pedido.ts reads it). */
+export type PedidoJson = Json;
 
 export interface GetProductosOptions {
   /** Category id; 0 or less for every category. */
@@ -351,8 +351,8 @@ export class ApiService {
     });
   }
 
-  async getMisPedidos(): Promise<Pedido[]> {
-    return this._request<Pedido[]>({
+  async getMisPedidos(): Promise<PedidoJson[]> {
+    return this._request<PedidoJson[]>({
       method: 'GET',
       path: () => `pedidos.php?accion=mis_pedidos&cliente_id=${this._clienteId()}`,
       notOk: () => [],
