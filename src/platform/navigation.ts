@@ -165,8 +165,8 @@ export class IonNavHost implements StackHost<HTMLElement> {
 
 const screenModules = import.meta.glob(['../screens/*_screen.ts', '!../screens/login_screen.ts']);
 
-/** Defines a screen's element by loading its module, once. */
-async function loadScreen(tag: ScreenTag): Promise<void> {
+/** Defines a screen's element by loading its module, once (also ahead of its first use). */
+export async function loadScreen(tag: ScreenTag): Promise<void> {
   if (customElements.get(tag)) return;
   const file = `../screens/${tag.replace(/-screen$/, '').replace(/-/g, '_')}_screen.ts`;
   const load = screenModules[file];
