@@ -21,25 +21,28 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
  * measured half-faded in would fail its contrast.
  */
 export async function settled(page: Page): Promise<void> {
+  // No named functions inside: the page gets this function's text as it is.
   await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    if (moving) return false;
+    const fading = [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].some((el) => {
+      const o = Number(el.style.opacity);
+      return o > 0 && o < 1;
+    });
+    if (fading) return false;
     // A button's press ripple is drawn over its colour while it fades: not a state to measure.
-    const ripple = (root: Document | ShadowRoot): boolean =>
-      [...root.querySelectorAll('*')].some(
-        (el) =>
-          el.classList.contains('ripple-effect') ||
-          el.classList.contains('ion-activated') ||
-          (el.shadowRoot !== null && ripple(el.shadowRoot)),
-      );
-    return (
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
-      [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].every((el) => {
-        const o = Number(el.style.opacity);
-        return !(o > 0 && o < 1);
-      }) &&
-      !ripple(document)
-    );
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*')) {
+        if (el.classList.contains('ripple-effect') || el.classList.contains('ion-activated')) {
+          return false;
+        }
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+    }
+    return true;
   });
 }
 
