@@ -1,6 +1,6 @@
 /**
- * The app's three settings, fixed at build time from Vite's env. This is the only module
- * that reads import.meta.env; everything else takes `config`.
+ * The app's settings, fixed at build time from Vite's env. This is the only module that reads
+ * import.meta.env; everything else takes `config`.
  */
 export interface AppConfig {
   /** Scheme, host and port of the store's backend, without a trailing slash. */
@@ -9,12 +9,20 @@ export interface AppConfig {
   readonly tileUrlTemplate: string;
   /** Host name probed by the login screen to tell whether the phone is online. */
   readonly connectivityProbeHost: string;
+  /**
+   * Whether an order carries an Idempotency-Key header. A backend on another origin has to
+   * allow that header in its CORS answer or the browser refuses the order, so by default it is
+   * sent only when the app is served from its backend's own origin.
+   */
+  readonly idempotencyHeader: boolean;
 }
 
 export interface ConfigEnv {
   readonly VITE_API_ORIGIN?: string;
   readonly VITE_TILE_URL_TEMPLATE?: string;
   readonly VITE_CONNECTIVITY_PROBE_HOST?: string;
+  /** on, off or auto (the default): see AppConfig.idempotencyHeader. */
+  readonly VITE_IDEMPOTENCY_HEADER?: string;
 }
 
 export const DEFAULT_TILE_URL_TEMPLATE =
@@ -45,6 +53,15 @@ function parseOrigin(raw: string, source: string): string {
   return url.origin;
 }
 
+/** The origin as URL writes it (lower-case host, no default port), or the text itself. */
+function normalOrigin(raw: string): string {
+  try {
+    return new URL(raw).origin;
+  } catch {
+    return raw;
+  }
+}
+
 function parseTileTemplate(raw: string): string {
   const missing = ['{z}', '{x}', '{y}'].filter((p) => !raw.includes(p));
   let url: URL | undefined;
@@ -73,6 +90,23 @@ function parseHost(raw: string): string {
   return host.toLowerCase();
 }
 
+function parseIdempotencyHeader(
+  raw: string | undefined,
+  apiOrigin: string,
+  pageOrigin: string | undefined,
+): boolean {
+  switch (raw?.toLowerCase() ?? 'auto') {
+    case 'on':
+      return true;
+    case 'off':
+      return false;
+    case 'auto':
+      return pageOrigin === apiOrigin;
+    default:
+      throw new ConfigError(`VITE_IDEMPOTENCY_HEADER debe ser on, off o auto, no "${raw}"`);
+  }
+}
+
 /**
  * Builds the settings from an env map. `pageOrigin` is the origin the app was served from,
  * which is where the demo backend lives; it is the default backend when none is set.
@@ -98,7 +132,13 @@ export function loadConfig(env: ConfigEnv, pageOrigin: string | undefined): AppC
   const connectivityProbeHost =
     rawHost === undefined ? new URL(apiOrigin).hostname : parseHost(rawHost);
 
-  return Object.freeze({ apiOrigin, tileUrlTemplate, connectivityProbeHost });
+  const idempotencyHeader = parseIdempotencyHeader(
+    present(env.VITE_IDEMPOTENCY_HEADER),
+    apiOrigin,
+    pageOrigin && pageOrigin !== 'null' ? normalOrigin(pageOrigin) : undefined,
+  );
+
+  return Object.freeze({ apiOrigin, tileUrlTemplate, connectivityProbeHost, idempotencyHeader });
 }
 
 export const config: AppConfig = loadConfig(

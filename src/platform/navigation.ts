@@ -44,6 +44,8 @@ interface PendingResult {
   resolve: (value: unknown) => void;
   /** Set once the screen is on the stack; until then a change elsewhere cannot settle it. */
   placed: boolean;
+  /** Set when the screen pops itself: the value it leaves with. */
+  leaving?: { value: unknown };
 }
 
 export class ScreenStack<S> {
@@ -93,8 +95,13 @@ export class ScreenStack<S> {
     const screens = await this._host.screens();
     if (screens.length < 2) return false;
     const top = screens[screens.length - 1]!;
-    this._settle(top, value);
+    // The result is given once the screen is off the stack, not before: a pushing screen that
+    // goes on to pop itself on that result (the cart after a placed order) must find itself on
+    // top, not the screen that is still leaving.
+    const entry = this._pending.get(top);
+    if (entry) entry.leaving = { value };
     await this._host.pop();
+    this._settle(top, value);
     await this._settleGone();
     return true;
   }
@@ -125,7 +132,7 @@ export class ScreenStack<S> {
     if (this._pending.size === 0) return;
     const present = new Set(await this._host.screens());
     for (const [screen, entry] of this._pending) {
-      if (entry.placed && !present.has(screen)) this._settle(screen, undefined);
+      if (entry.placed && !present.has(screen)) this._settle(screen, entry.leaving?.value);
     }
   }
 }

@@ -102,6 +102,7 @@ export class ApiService {
   usuario: Usuario | null = null;
 
   private _carritoItems: CarritoItem[] = [];
+  private readonly _oyentesDelCarrito = new Set<() => void>();
 
   private constructor() {}
 
@@ -113,6 +114,17 @@ export class ApiService {
   set carritoItems(items: CarritoItem[]) {
     this._carritoItems = items;
     this.guardarCarritoLocal();
+    for (const oyente of [...this._oyentesDelCarrito]) oyente();
+  }
+
+  /**
+   * Calls `oyente` after every assignment of the cart, so a screen that keeps its own copy
+   * of the list (the cart screen) sees a cart that another screen rewrote or emptied.
+   * Gives the function that stops it.
+   */
+  escucharCarrito(oyente: () => void): () => void {
+    this._oyentesDelCarrito.add(oyente);
+    return () => this._oyentesDelCarrito.delete(oyente);
   }
 
   /** The cart lives in memory only; this just records its size. */
@@ -350,6 +362,10 @@ export class ApiService {
   /**
    * Places an order. `items` go as the caller gives them (cart lines as
    * `CarritoItem.toLineaPedidoJson()`); a missing position or reference is sent as null.
+   *
+   * `idempotencyKey` names this order: sent again with the same key (after an answer that
+   * was lost), the backend gives the first answer instead of storing a second order. It goes
+   * as the Idempotency-Key header only where the `idempotencyHeader` setting allows it.
    */
   async crearPedido(
     direccion: string,
@@ -357,10 +373,16 @@ export class ApiService {
     latitud?: number | null,
     longitud?: number | null,
     referencia?: string | null,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
   ): Promise<CrearPedidoResult> {
     debugLog('📤 Creando pedido...');
     try {
+      const headers = this._getHeaders();
+      if (idempotencyKey !== undefined && config.idempotencyHeader) {
+        headers['Idempotency-Key'] = idempotencyKey;
+      }
       const response = await this._send('POST', 'pedidos.php?accion=crear', {
+        headers,
         body: {
           cliente_id: this.usuario?.id ?? null,
           items: [...items],

@@ -5,6 +5,10 @@ export interface SubmitButtonOptions {
   /** What a screen reader hears while the work runs and the button shows a spinner. */
   busyLabel: string;
   busy: boolean;
+  /** Shown beside the spinner while busy; the spinner alone when not given. */
+  busyText?: string;
+  /** Disabled although not busy (the form is not ready yet). */
+  disabled?: boolean;
   onClick: () => void;
   /** The screen's own class, for its margins. */
   cssClass?: string;
@@ -18,10 +22,16 @@ export function submitButton(o: SubmitButtonOptions): TemplateResult {
   return html`<ion-button
     class="vd-submit ${o.cssClass ?? ''}"
     expand="block"
-    ?disabled=${o.busy}
+    ?disabled=${o.busy || o.disabled === true}
     aria-label=${o.busy ? o.busyLabel : o.label}
     @click=${o.onClick}
   >
-    ${o.busy ? html`<ion-spinner name="circular"></ion-spinner>` : o.label}
+    ${
+      o.busy
+        ? html`<ion-spinner name="circular"></ion-spinner>${
+              o.busyText ? html`<span class="vd-submit-busy-text">${o.busyText}</span>` : ''
+            }`
+        : o.label
+    }
   </ion-button>`;
 }

@@ -7,6 +7,7 @@ describe('loadConfig', () => {
       apiOrigin: 'https://tienda.example:8443',
       tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
       connectivityProbeHost: 'tienda.example',
+      idempotencyHeader: true,
     });
   });
 
@@ -24,6 +25,7 @@ describe('loadConfig', () => {
       apiOrigin: 'https://api.verdalia.bo',
       tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
       connectivityProbeHost: 'probe.example',
+      idempotencyHeader: false,
     });
   });
 
@@ -36,6 +38,7 @@ describe('loadConfig', () => {
     [{ VITE_TILE_URL_TEMPLATE: 'not a url {z}{x}{y}' }, 'VITE_TILE_URL_TEMPLATE'],
     [{ VITE_CONNECTIVITY_PROBE_HOST: 'https://probe.example' }, 'VITE_CONNECTIVITY_PROBE_HOST'],
     [{ VITE_CONNECTIVITY_PROBE_HOST: 'bad host' }, 'VITE_CONNECTIVITY_PROBE_HOST'],
+    [{ VITE_IDEMPOTENCY_HEADER: 'yes' }, 'VITE_IDEMPOTENCY_HEADER'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env, 'https://tienda.example')).toThrow(ConfigError);
     expect(() => loadConfig(env, 'https://tienda.example')).toThrow(name);
@@ -44,5 +47,32 @@ describe('loadConfig', () => {
   it('refuses to start with no backend and no page origin', () => {
     expect(() => loadConfig({}, undefined)).toThrow(ConfigError);
     expect(() => loadConfig({}, 'null')).toThrow(ConfigError);
+  });
+
+  describe('the Idempotency-Key header of orders', () => {
+    const tienda = 'https://tienda.example';
+    it.each<[string, Record<string, string>, string | undefined, boolean]>([
+      ['auto, served by the backend itself', {}, tienda, true],
+      ['auto, the same origin written another way', {}, 'https://TIENDA.example:443', true],
+      [
+        'auto, a backend on another origin',
+        { VITE_API_ORIGIN: tienda },
+        'https://localhost',
+        false,
+      ],
+      ['auto, no page origin', { VITE_API_ORIGIN: tienda }, undefined, false],
+      ['auto, an opaque page origin', { VITE_API_ORIGIN: tienda }, 'null', false],
+      ['auto, written out', { VITE_IDEMPOTENCY_HEADER: ' Auto ' }, tienda, true],
+      [
+        'on, another origin',
+        { VITE_API_ORIGIN: tienda, VITE_IDEMPOTENCY_HEADER: 'on' },
+        'https://localhost',
+        true,
+      ],
+      ['off, served by the backend', { VITE_IDEMPOTENCY_HEADER: 'OFF' }, tienda, false],
+      ['blank counts as auto', { VITE_IDEMPOTENCY_HEADER: '  ' }, tienda, true],
+    ])('%s', (_, env, pageOrigin, sent) => {
+      expect(loadConfig(env, pageOrigin).idempotencyHeader).toBe(sent);
+    });
   });
 });

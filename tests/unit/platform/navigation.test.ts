@@ -22,7 +22,10 @@ class FakeHost implements StackHost<FakeScreen> {
     this.stack.push(screen);
     this._changed();
   }
+  /** Like ion-nav: the screen leaves only when its transition has run. */
+  slowPop = false;
   async pop(): Promise<void> {
+    if (this.slowPop) await new Promise((r) => setTimeout(r, 5));
     this.stack.pop();
     this._changed();
   }
@@ -94,6 +97,22 @@ describe('ScreenStack', () => {
     await settle();
     await leave(s);
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('a screen that pops itself on the result of the one it pushed pops itself, not that one', async () => {
+    const { host, stack } = setUp();
+    host.slowPop = true;
+    await place(stack, 'productos-screen');
+    const carrito = stack.push<boolean>('carrito-screen');
+    await settle();
+    // the cart pops itself with true as soon as the checkout gives it true
+    const checkout = stack.push<boolean>('checkout-screen').then((r) => (r ? stack.pop(r) : false));
+    await settle();
+    expect(host.tags()).toEqual(['productos-screen#1', 'carrito-screen#2', 'checkout-screen#3']);
+    await stack.pop(true);
+    expect(await checkout).toBe(true);
+    await expect(carrito).resolves.toBe(true);
+    expect(host.tags()).toEqual(['productos-screen#1']);
   });
 
   it('replace puts the new screen in the place of the top one', async () => {

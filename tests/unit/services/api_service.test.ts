@@ -309,6 +309,37 @@ describe('request bodies', () => {
     expect(stub.last.bodyBytes.equals(Buffer.from(body, 'utf8'))).toBe(true);
   });
 
+  it('crearPedido sends its idempotency key as a header only where the setting allows it', async () => {
+    const pedido = (c: Client) =>
+      c.api.crearPedido(
+        'Av. Arce 123',
+        [{ id: 5, name: 'Pan', price: 8.5, qty: 2 }],
+        null,
+        null,
+        null,
+        {
+          idempotencyKey: 'c0ffee00-1234-4abc-8def-000000000001',
+        },
+      );
+    // No page origin in Node, so "auto" leaves it out, as for a backend on another origin.
+    await logIn();
+    await pedido(client);
+    expect(stub.last.headerNames.map((n) => n.toLowerCase())).not.toContain('idempotency-key');
+    const body = stub.last.body;
+
+    const conClave = await loadClient(stub.origin, { VITE_IDEMPOTENCY_HEADER: 'on' });
+    stub.answer({ body: JSON.stringify({ success: true, token: TOKEN, usuario: USUARIO }) });
+    await conClave.api.login('ana', 'pw');
+    await pedido(conClave);
+    expect(stub.last.headers['idempotency-key']).toBe('c0ffee00-1234-4abc-8def-000000000001');
+    expect(stub.last.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(stub.last.body).toBe(body);
+
+    // Without a key nothing is added, whatever the setting.
+    await conClave.api.crearPedido('Av. Arce 123', []);
+    expect(stub.last.headers['idempotency-key']).toBeUndefined();
+  });
+
   it('crearPedido without a session names no customer', async () => {
     await client.api.crearPedido('Calle 1', []);
     expect((JSON.parse(stub.last.body) as JsonObject)['cliente_id']).toBeNull();

@@ -98,11 +98,13 @@ export async function unreachableOrigin(): Promise<string> {
 }
 
 /**
- * A fresh copy of the client and its records, built with VITE_API_ORIGIN = origin. The
- * settings are read when src/config.ts is first imported, hence the module reset.
+ * A fresh copy of the client and its records, built with VITE_API_ORIGIN = origin and the
+ * other build settings in `env`. The settings are read when src/config.ts is first imported,
+ * hence the module reset.
  */
-export async function loadClient(origin: string) {
+export async function loadClient(origin: string, env: Record<string, string> = {}) {
   vi.stubEnv('VITE_API_ORIGIN', origin);
+  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
   vi.resetModules();
   const service = await import('../../../src/services/api_service');
   const { Producto } = await import('../../../src/models/producto');

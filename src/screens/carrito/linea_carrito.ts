@@ -1,0 +1,84 @@
+import { html, type TemplateResult } from 'lit';
+import { add, bagHandleOutline, remove, trashOutline } from 'ionicons/icons';
+import type { CarritoItem } from '../../models/carrito_item';
+import { textoMonto } from '../../ui/money';
+import { direccionImagen, marcarImagen } from '../productos/product_card';
+
+export interface AccionesDeLinea {
+  menos(): void;
+  mas(): void;
+  eliminar(): void;
+}
+
+/** The cart shows unit prices as "Bs/ 10.50"; totals keep "Bs ". */
+export function textoPrecioUnitario(precio: number): string {
+  return `Bs/ ${textoMonto(precio)}`;
+}
+
+function imagenDeLinea(linea: CarritoItem): TemplateResult {
+  const bolsa = html`<ion-icon
+    class="linea-sin-imagen"
+    .icon=${bagHandleOutline}
+    aria-hidden="true"
+  ></ion-icon>`;
+  if (linea.imagen === undefined || linea.imagen === '') {
+    return html`<span class="linea-imagen">${bolsa}</span>`;
+  }
+  // The bag stands behind the picture and shows when it cannot be loaded.
+  return html`<span class="linea-imagen">
+    <img src=${direccionImagen(linea.imagen)} alt="" @load=${marcarImagen} @error=${marcarImagen} />
+    ${bolsa}
+  </span>`;
+}
+
+/** One line's card: picture, name, unit price, the quantity stepper and the delete button. */
+export function lineaCarrito(
+  linea: CarritoItem,
+  ocupado: boolean,
+  acciones: AccionesDeLinea,
+): TemplateResult {
+  const n = linea.nombre;
+  return html`<li class="linea">
+    ${imagenDeLinea(linea)}
+    <div class="linea-texto">
+      <strong class="linea-nombre">${n}</strong>
+      <span class="linea-precio">${textoPrecioUnitario(linea.precio)}</span>
+    </div>
+    <div class="linea-controles">
+      <ion-button
+        fill="clear"
+        class="linea-paso"
+        ?disabled=${ocupado}
+        aria-label=${`Quitar una unidad de ${n}`}
+        title="Quitar una unidad"
+        @click=${acciones.menos}
+      >
+        <ion-icon slot="icon-only" .icon=${remove} aria-hidden="true"></ion-icon>
+      </ion-button>
+      <span class="linea-cantidad" aria-label=${`${linea.cantidad} unidades`}
+        >${linea.cantidad}</span
+      >
+      <ion-button
+        fill="clear"
+        class="linea-paso"
+        ?disabled=${ocupado}
+        aria-label=${`Agregar una unidad de ${n}`}
+        title="Agregar una unidad"
+        @click=${acciones.mas}
+      >
+        <ion-icon slot="icon-only" .icon=${add} aria-hidden="true"></ion-icon>
+      </ion-button>
+      <ion-button
+        fill="clear"
+        color="danger"
+        class="linea-eliminar"
+        ?disabled=${ocupado}
+        aria-label=${`Eliminar ${n} del carrito`}
+        title="Eliminar del carrito"
+        @click=${acciones.eliminar}
+      >
+        <ion-icon slot="icon-only" .icon=${trashOutline} aria-hidden="true"></ion-icon>
+      </ion-button>
+    </div>
+  </li>`;
+}

@@ -1,0 +1,100 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { checkmarkCircle, locate, locateOutline, map } from 'ionicons/icons';
+import type { FormKey, TextFieldController } from '../../ui/form';
+import { textField } from '../../ui/text_field';
+
+export interface EstadoDeEnvio {
+  readonly formKey: FormKey;
+  readonly direccion: TextFieldController;
+  readonly referencia: TextFieldController;
+  readonly obteniendoUbicacion: boolean;
+  readonly ubicacionObtenida: boolean;
+  readonly mensajeUbicacion: string;
+}
+
+export interface AccionesDeEnvio {
+  obtenerUbicacion(): void;
+  abrirMapa(): void;
+}
+
+/** The address is required; blanks alone do not count as one. */
+export function validarDireccion(texto: string): string | null {
+  return texto.trim() === '' ? 'Ingresa dirección' : null;
+}
+
+/**
+ * The location status box. Its tint follows whether a position is set (green) or being
+ * taken (blue), else orange; the indicator shows the attempt first.
+ */
+function estadoUbicacion(e: EstadoDeEnvio): TemplateResult {
+  const tono = e.ubicacionObtenida ? 'verde' : e.obteniendoUbicacion ? 'azul' : 'naranja';
+  const indicador = e.obteniendoUbicacion
+    ? html`<ion-spinner name="circular" aria-hidden="true"></ion-spinner>`
+    : html`<ion-icon
+        .icon=${e.ubicacionObtenida ? checkmarkCircle : locateOutline}
+        aria-hidden="true"
+      ></ion-icon>`;
+  return html`<div
+    class=${classMap({ 'ubicacion-estado': true, [tono]: true, obtenida: e.ubicacionObtenida })}
+    role="status"
+  >
+    ${indicador}
+    <span class="ubicacion-mensaje">${e.mensajeUbicacion}</span>
+  </div>`;
+}
+
+/** The delivery data: address, reference, the location buttons and the location status. */
+export function datosEnvio(
+  e: EstadoDeEnvio,
+  compacta: boolean,
+  acciones: AccionesDeEnvio,
+): TemplateResult {
+  return html`<section
+    class="checkout-tarjeta ${compacta ? 'compacta' : ''}"
+    aria-labelledby="checkout-envio-titulo"
+  >
+    <h2 class="checkout-titulo" id="checkout-envio-titulo">📍 Datos de envío</h2>
+    ${textField({
+      field: e.direccion,
+      form: e.formKey,
+      label: 'Dirección *',
+      name: 'direccion',
+      autocomplete: 'street-address',
+    })}
+    ${textField({
+      field: e.referencia,
+      form: e.formKey,
+      label: 'Referencia (opcional)',
+      name: 'referencia',
+    })}
+    <ion-button
+      class="ubicacion-boton"
+      expand="block"
+      ?disabled=${e.obteniendoUbicacion}
+      @click=${acciones.obtenerUbicacion}
+    >
+      ${
+        e.obteniendoUbicacion
+          ? html`<ion-spinner slot="start" name="circular" aria-hidden="true"></ion-spinner>
+              Obteniendo...`
+          : html`<ion-icon slot="start" .icon=${locate} aria-hidden="true"></ion-icon> 📍 Obtener mi
+              ubicación actual`
+      }
+    </ion-button>
+    ${
+      e.ubicacionObtenida
+        ? html`<ion-button
+            class="ubicacion-mapa"
+            expand="block"
+            fill="outline"
+            @click=${acciones.abrirMapa}
+          >
+            <ion-icon slot="start" .icon=${map} aria-hidden="true"></ion-icon>
+            ✏️ Corregir ubicación en el mapa
+          </ion-button>`
+        : nothing
+    }
+    ${estadoUbicacion(e)}
+  </section>`;
+}

@@ -1,0 +1,98 @@
+import { html, type TemplateResult } from 'lit';
+import { checkmarkCircle, refresh, warning } from 'ionicons/icons';
+import type { ProductoAgotado } from '../../models/carrito';
+import { textoMonto } from '../../ui/money';
+
+type Cerrar<T> = (valor?: T) => void;
+
+/** Asked before an order without a delivery position; true goes on without one. */
+export function dialogoSinUbicacion(cerrar: Cerrar<boolean>): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo">
+    <h2 class="vd-dialog-title">Sin ubicación</h2>
+    <p class="vd-dialog-text">No has compartido tu ubicación. ¿Deseas continuar igual?</p>
+    <div class="vd-dialog-actions">
+      <ion-button fill="clear" @click=${() => cerrar(false)}>Cancelar</ion-button>
+      <ion-button color="danger" @click=${() => cerrar(true)}>Continuar sin ubicación</ion-button>
+    </div>
+  </div>`;
+}
+
+/** The lines that cannot be ordered as they stand; true goes on with what is available. */
+export function dialogoProductosAgotados(
+  agotados: readonly ProductoAgotado[],
+  cerrar: Cerrar<boolean>,
+): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo">
+    <h2 class="vd-dialog-title checkout-dialogo-titulo">
+      <ion-icon class="icono-naranja" .icon=${warning} aria-hidden="true"></ion-icon>
+      Productos no disponibles
+    </h2>
+    <p class="vd-dialog-text">
+      Algunos productos ya no están disponibles o tienen stock insuficiente:
+    </p>
+    <ul class="agotados">
+      ${agotados.map(
+        (a) =>
+          html`<li class="agotado">
+            <strong>❌ ${a.nombre}</strong>
+            <span>Solicitaste: ${a.cantidad_solicitada} unidades</span>
+            <span class="agotado-stock">Stock disponible: ${a.stock_disponible} unidades</span>
+          </li>`,
+      )}
+    </ul>
+    <p class="checkout-nota">
+      💡 Los productos no disponibles han sido eliminados de tu carrito. Los productos con stock
+      parcial han sido ajustados a la cantidad máxima disponible.
+    </p>
+    <div class="vd-dialog-actions">
+      <ion-button fill="clear" @click=${() => cerrar(false)}>Cancelar pedido</ion-button>
+      <ion-button @click=${() => cerrar(true)}>Continuar con productos disponibles</ion-button>
+    </div>
+  </div>`;
+}
+
+export interface Recibo {
+  /** The order's number as the backend gave it, in its text form. */
+  readonly pedidoId: string;
+  readonly subtotal: number;
+  readonly envio: number;
+  readonly total: number;
+}
+
+/** The receipt of a placed order. */
+export function dialogoPedidoRealizado(r: Recibo, cerrar: Cerrar<true>): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo recibo">
+    <ion-icon class="recibo-icono" .icon=${checkmarkCircle} aria-hidden="true"></ion-icon>
+    <h2 class="recibo-titulo">¡Pedido realizado con éxito!</h2>
+    <p>ID del Pedido: #${r.pedidoId}</p>
+    <p>Subtotal: Bs ${textoMonto(r.subtotal)}</p>
+    <p>Envío: Bs ${textoMonto(r.envio)}</p>
+    <hr />
+    <p class="recibo-total">Total: Bs ${textoMonto(r.total)}</p>
+    <p class="recibo-nota">📧 Te enviaremos la confirmación</p>
+    <div class="vd-dialog-actions">
+      <ion-button @click=${() => cerrar(true)}>OK</ion-button>
+    </div>
+  </div>`;
+}
+
+/** The backend refused the order for lack of stock. */
+export function dialogoStockActualizado(error: string, cerrar: Cerrar<void>): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo">
+    <h2 class="vd-dialog-title checkout-dialogo-titulo">
+      <ion-icon class="icono-naranja" .icon=${warning} aria-hidden="true"></ion-icon>
+      Stock actualizado
+    </h2>
+    <div class="stock-cuerpo">
+      <ion-icon class="stock-icono" .icon=${refresh} aria-hidden="true"></ion-icon>
+      <p class="stock-error">${error}</p>
+    </div>
+    <p class="checkout-nota">
+      💡 El carrito ha sido actualizado con el stock disponible. Por favor, revisa tu carrito y
+      vuelve a intentar.
+    </p>
+    <div class="vd-dialog-actions">
+      <ion-button @click=${() => cerrar()}>Entendido</ion-button>
+    </div>
+  </div>`;
+}
