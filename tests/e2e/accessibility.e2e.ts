@@ -9,6 +9,15 @@ import {
 } from './support';
 import { catalogo, dialogo, entrar, producto, tarjeta, tocarFuera } from './support/catalogue';
 import {
+  botonConfirmar,
+  confirmar,
+  conCarrito,
+  direccion,
+  eliminar,
+  irAlCheckout,
+  linea,
+} from './support/carrito';
+import {
   abrirHistorial,
   abrirPerfil,
   botonDePerfil,
@@ -74,7 +83,7 @@ test.describe('catalogue', () => {
     { id_categoria: 2, nombre: 'Pan' },
   ];
 
-  test('the open-store notice, the grid, the detail and the quantity dialog; focus and Escape', async ({
+  test('the open-store notice, then the grid with every card state and a selected chip', async ({
     page,
     backend,
     consoleWatch,
@@ -110,6 +119,16 @@ test.describe('catalogue', () => {
         return (a! + 0.05) / (b! + 0.05);
       });
     expect(contraste).toBeGreaterThanOrEqual(5);
+  });
+
+  test('the detail and the quantity dialog: Escape closes them, focus goes back to the card', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource/);
+    await catalogo(page, backend, { productos: surtido, categorias });
+    await entrar(page, backend);
 
     // The detail: a tap outside closes it, so Escape does; focus goes back to the card.
     const abrir = tarjeta(page, 'Queso fresco').getByRole('button', { name: /^Queso fresco, / });
@@ -159,10 +178,7 @@ test.describe('catalogue', () => {
 });
 
 test.describe('account', () => {
-  test('the profile in its modes: view, edit with a refusal, password change, logout dialog', async ({
-    page,
-    backend,
-  }) => {
+  test('the profile in view and edit mode', async ({ page, backend }) => {
     await abrirPerfil(page, backend);
     await expectNoA11yViolations(page);
 
@@ -170,7 +186,13 @@ test.describe('account', () => {
     await expect(botonDePerfil(page, 'Guardar')).toBeVisible();
     await expectNoA11yViolations(page);
     await botonDePerfil(page, 'Cancelar').click();
+  });
 
+  test('the password change with its refusals, and the logout dialog', async ({
+    page,
+    backend,
+  }) => {
+    await abrirPerfil(page, backend);
     await botonDePerfil(page, 'Cambiar contraseña').click();
     await expect(
       perfilScreen(page).getByRole('heading', { name: 'Cambiar Contraseña' }),
@@ -206,5 +228,82 @@ test.describe('account', () => {
     await abrirHistorial(page, backend, []);
     await expect(page.getByText('No tienes pedidos aún')).toBeVisible();
     await expectNoA11yViolations(page);
+  });
+});
+
+test.describe('cart and checkout', () => {
+  const huevos = () =>
+    producto({
+      id_producto: 601,
+      nombre: 'Huevos de campo',
+      precio_final: 10.5,
+      imagen_principal: 'uploads/huevos.svg',
+    });
+  const pan = () => producto({ id_producto: 602, nombre: 'Pan de maíz', precio_final: 3.25 });
+
+  test('the cart with its lines, then emptied', async ({ page, backend }) => {
+    await conCarrito(page, backend, [
+      { producto: huevos(), cantidad: 2 },
+      { producto: pan(), cantidad: 1 },
+    ]);
+    await expect(page.locator('carrito-screen').getByText('Procesar pedido')).toBeVisible();
+    await expectNoA11yViolations(page);
+    for (const nombre of ['Huevos de campo', 'Pan de maíz']) {
+      await eliminar(linea(page, nombre)).click();
+      await expect(linea(page, nombre)).toHaveCount(0);
+    }
+    await expect(page.getByText('Tu carrito está vacío')).toBeVisible();
+    await expectNoA11yViolations(page);
+  });
+
+  test('the checkout, its refused address, the no-position question and the receipt', async ({
+    page,
+    backend,
+  }) => {
+    await conCarrito(page, backend, [{ producto: huevos(), cantidad: 2 }]);
+    await irAlCheckout(page, backend, { costo: 5 });
+    await expect(page.locator('checkout-screen').getByText('Bs 26.00')).toBeVisible();
+    await expectNoA11yViolations(page);
+    await confirmar(page);
+    await expect(page.locator('checkout-screen').getByText('Ingresa dirección')).toBeVisible();
+    await expectNoA11yViolations(page);
+
+    // The question closes on a tap outside, so on Escape too; focus goes back to "Confirmar".
+    await direccion(page).fill('Av. Arce 123');
+    await confirmar(page);
+    await expect(dialogo(page)).toContainText('Sin ubicación');
+    await expectNoA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(botonConfirmar(page)).toBeFocused();
+
+    backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
+    await confirmar(page);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
+    await expectNoA11yViolations(page);
+    // A tap outside does not close the receipt, so neither does Escape.
+    await page.keyboard.press('Escape');
+    await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
+  });
+
+  test('the unavailable-products dialog stays on Escape', async ({ page, backend }) => {
+    const stock = await conCarrito(page, backend, [
+      { producto: huevos(), cantidad: 2 },
+      { producto: pan(), cantidad: 1 },
+    ]);
+    await irAlCheckout(page, backend, { costo: 5 });
+    await direccion(page).fill('Av. Arce 123');
+    stock.set('Pan de maíz', 0);
+    await confirmar(page);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(
+      dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }),
+    ).toBeVisible();
+    await expectNoA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(
+      dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }),
+    ).toBeVisible();
   });
 });
