@@ -33,6 +33,19 @@ function order(items: unknown[], extra: Record<string, unknown> = {}) {
 }
 const line = (id: number, qty: number, price = 1, name = 'x') => ({ id, name, price, qty });
 
+/** An order sent as the app sends it, with an Idempotency-Key when one is given. */
+const sendOrder = (store: Store, body: unknown, token: string, key?: string) =>
+  store.app.inject({
+    method: 'POST',
+    url: CREAR,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
+    payload: JSON.stringify(body),
+  });
+
 describe('placing an order', () => {
   it("charges the store's own names and prices, whatever the request says", async () => {
     const store = openStore();
@@ -248,17 +261,7 @@ describe('moving an order on', () => {
 });
 
 describe('an order sent again with its Idempotency-Key', () => {
-  const send = (store: Store, body: unknown, token: string, key?: string) =>
-    store.app.inject({
-      method: 'POST',
-      url: CREAR,
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${token}`,
-        ...(key === undefined ? {} : { 'idempotency-key': key }),
-      },
-      payload: JSON.stringify(body),
-    });
+  const send = sendOrder;
   const KEY = '2f1c6a0e-8d1b-4c3a-9a57-0b6f7d1e9c42';
 
   it('gets the first answer back and stores nothing new, for 24 hours', async () => {
@@ -393,17 +396,7 @@ describe('an order while the store is closed', () => {
   it('still answers an order placed before closing when its key is sent again', async () => {
     const store = openStore();
     const { token } = await store.login();
-    const send = () =>
-      store.app.inject({
-        method: 'POST',
-        url: CREAR,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${token}`,
-          'idempotency-key': 'antes-del-cierre',
-        },
-        payload: JSON.stringify(order([line(QUINUA, 1)])),
-      });
+    const send = () => sendOrder(store, order([line(QUINUA, 1)]), token, 'antes-del-cierre');
     expect((await send()).json()).toEqual({ success: true, pedido_id: 5 });
     store.clock.now = new Date(store.clock.now.getTime() + 9 * 3600_000);
     expect((await send()).json()).toEqual({ success: true, pedido_id: 5 });
