@@ -82,22 +82,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     settings: options.settings,
     now,
     passwords: options.passwords ?? SCRYPT_HASHER,
-    logins: new LoginGuard(
-      {
-        failsPerNameAddress: limits.loginFailsPerNameAddress,
-        failsPerAddress: limits.loginFailsPerAddress,
-        failsPerName: limits.loginFailsPerName,
-        slowdownMs: limits.loginSlowdownMs,
-      },
-      millis,
-      sleep,
-    ),
+    logins: new LoginGuard(limits, millis, sleep),
     passwordChecks: new WindowCounter(limits.loginFailsPerNameAddress, 60_000, millis),
-    registrations: new RegistrationGuard(
-      limits.registrationsPerMinute,
-      limits.registrationsPerHour,
-      millis,
-    ),
+    registrations: new RegistrationGuard(limits, millis),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

@@ -1,3 +1,5 @@
+import type { Limits } from './settings';
+
 /**
  * Counts events per key (a login name, a client address) in a sliding window. At most
  * `limit` times are kept per key, and at most `maxKeys` keys: the keys that were quiet the
@@ -46,16 +48,6 @@ export class WindowCounter {
   }
 }
 
-export interface LoginLimits {
-  /** Failures a minute for one name from one address; more are refused. */
-  readonly failsPerNameAddress: number;
-  /** Failures a minute from one address, whatever the names; more are refused. */
-  readonly failsPerAddress: number;
-  /** Failures an hour for one name from all addresses; more are slowed down. */
-  readonly failsPerName: number;
-  readonly slowdownMs: number;
-}
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
@@ -79,14 +71,22 @@ export class LoginGuard {
   private readonly _addresses: WindowCounter;
   private readonly _names: WindowCounter;
 
+  private readonly _slowdownMs: number;
+
+  /**
+   * Refuses past `loginFailsPerNameAddress` failures a minute for one name from one address
+   * and `loginFailsPerAddress` from one address; slows a name down past `loginFailsPerName`
+   * failures an hour from all addresses.
+   */
   constructor(
-    private readonly _limits: LoginLimits,
+    limits: Limits,
     now: () => number,
     private readonly _sleep: (ms: number) => Promise<void>,
   ) {
-    this._pairs = new WindowCounter(_limits.failsPerNameAddress, MINUTE, now);
-    this._addresses = new WindowCounter(_limits.failsPerAddress, MINUTE, now);
-    this._names = new WindowCounter(_limits.failsPerName, HOUR, now);
+    this._pairs = new WindowCounter(limits.loginFailsPerNameAddress, MINUTE, now);
+    this._addresses = new WindowCounter(limits.loginFailsPerAddress, MINUTE, now);
+    this._names = new WindowCounter(limits.loginFailsPerName, HOUR, now);
+    this._slowdownMs = limits.loginSlowdownMs;
   }
 
   /** Undefined when refused; otherwise resolves, after any slowdown, to the attempt. */
@@ -97,7 +97,7 @@ export class LoginGuard {
     this._pairs.add(pair);
     this._addresses.add(address);
     this._names.add(nameKey);
-    if (slow) await this._sleep(this._limits.slowdownMs);
+    if (slow) await this._sleep(this._slowdownMs);
     return {
       succeeded: () => {
         this._pairs.clear(pair);
@@ -116,9 +116,9 @@ export class RegistrationGuard {
   private readonly _minute: WindowCounter;
   private readonly _hour: WindowCounter;
 
-  constructor(perMinute: number, perHour: number, now: () => number) {
-    this._minute = new WindowCounter(perMinute, MINUTE, now);
-    this._hour = new WindowCounter(perHour, HOUR, now);
+  constructor(limits: Limits, now: () => number) {
+    this._minute = new WindowCounter(limits.registrationsPerMinute, MINUTE, now);
+    this._hour = new WindowCounter(limits.registrationsPerHour, HOUR, now);
   }
 
   /** Counts one registration from the address, or none and false when it is at a limit. */

@@ -1,6 +1,9 @@
+import type { Page } from '@playwright/test';
 import {
   expect,
   expectNoA11yViolations,
+  type ConsoleWatch,
+  type MockBackend,
   focused,
   loginMocked,
   openApp,
@@ -83,13 +86,22 @@ test.describe('catalogue', () => {
     { id_categoria: 2, nombre: 'Pan' },
   ];
 
+  /** The catalogue's answers with every card state; Leche's picture is missing on purpose. */
+  async function surtidoEnCatalogo(
+    page: Page,
+    backend: MockBackend,
+    consoleWatch: ConsoleWatch,
+  ): Promise<void> {
+    consoleWatch.allow(/Failed to load resource/);
+    await catalogo(page, backend, { productos: surtido, categorias });
+  }
+
   test('the open-store notice, then the grid with every card state and a selected chip', async ({
     page,
     backend,
     consoleWatch,
   }) => {
-    consoleWatch.allow(/Failed to load resource/);
-    await catalogo(page, backend, { productos: surtido, categorias });
+    await surtidoEnCatalogo(page, backend, consoleWatch);
     await loginMocked(page, backend);
     const aviso = dialogo(page);
     await expect(aviso.getByRole('heading', { name: '¡Tienda Abierta!' })).toBeVisible();
@@ -126,8 +138,7 @@ test.describe('catalogue', () => {
     backend,
     consoleWatch,
   }) => {
-    consoleWatch.allow(/Failed to load resource/);
-    await catalogo(page, backend, { productos: surtido, categorias });
+    await surtidoEnCatalogo(page, backend, consoleWatch);
     await entrar(page, backend);
 
     // The detail: a tap outside closes it, so Escape does; focus goes back to the card.
@@ -232,78 +243,96 @@ test.describe('account', () => {
 });
 
 test.describe('cart and checkout', () => {
-  const huevos = () =>
-    producto({
-      id_producto: 601,
-      nombre: 'Huevos de campo',
-      precio_final: 10.5,
-      imagen_principal: 'uploads/huevos.svg',
-    });
-  const pan = () => producto({ id_producto: 602, nombre: 'Pan de maíz', precio_final: 3.25 });
-
-  test('the cart with its lines, then emptied', async ({ page, backend }) => {
-    await conCarrito(page, backend, [
-      { producto: huevos(), cantidad: 2 },
-      { producto: pan(), cantidad: 1 },
-    ]);
-    await expect(page.locator('carrito-screen').getByText('Procesar pedido')).toBeVisible();
-    await expectNoA11yViolations(page);
-    for (const nombre of ['Huevos de campo', 'Pan de maíz']) {
-      await eliminar(linea(page, nombre)).click();
-      await expect(linea(page, nombre)).toHaveCount(0);
-    }
-    await expect(page.getByText('Tu carrito está vacío')).toBeVisible();
-    await expectNoA11yViolations(page);
-  });
-
-  test('the checkout, its refused address, the no-position question and the receipt', async ({
+  test('the cart, the checkout, its refused address and each dialog of an order', async ({
     page,
     backend,
   }) => {
-    await conCarrito(page, backend, [{ producto: huevos(), cantidad: 2 }]);
+    // axe runs once per screen and dialog of the order
+    test.slow();
+    const stock = await conCarrito(page, backend, [
+      { producto: producto({ nombre: 'Huevos', imagen_principal: 'uploads/h.svg' }), cantidad: 2 },
+      { producto: producto({ nombre: 'Pan' }), cantidad: 1 },
+    ]);
+    await expect(
+      page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' }),
+    ).not.toHaveAttribute('disabled');
+    await expectNoA11yViolations(page);
+
     await irAlCheckout(page, backend, { costo: 5 });
-    await expect(page.locator('checkout-screen').getByText('Bs 26.00')).toBeVisible();
+    await expect(botonConfirmar(page)).not.toHaveAttribute('disabled');
     await expectNoA11yViolations(page);
     await confirmar(page);
     await expect(page.locator('checkout-screen').getByText('Ingresa dirección')).toBeVisible();
     await expectNoA11yViolations(page);
 
-    // The question closes on a tap outside, so on Escape too; focus goes back to "Confirmar".
     await direccion(page).fill('Av. Arce 123');
     await confirmar(page);
     await expect(dialogo(page)).toContainText('Sin ubicación');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    stock.set('Pan', 0);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('Productos no disponibles');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    await dialogo(page)
+      .getByRole('button', { name: 'Continuar con productos disponibles' })
+      .click();
+
+    backend.on('crearPedido', {
+      json: { success: false, error: 'Stock insuficiente para Huevos' },
+    });
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('Stock actualizado');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    await dialogo(page).getByRole('button', { name: 'Entendido' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    backend.on('crearPedido', { json: { success: true, pedido_id: 8 } });
+    await confirmar(page);
+    await expect(dialogo(page)).toContainText('Sin ubicación');
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+  });
+
+  test('the cart emptied', async ({ page, backend }) => {
+    await conCarrito(page, backend, [{ producto: producto({ nombre: 'Pan' }), cantidad: 1 }]);
+    await eliminar(linea(page, 'Pan')).click();
+    await expect(page.getByText('Tu carrito está vacío')).toBeVisible();
     await expectNoA11yViolations(page);
+  });
+
+  test('Escape in the order dialogs does what a tap outside does; focus goes back to "Confirmar"', async ({
+    page,
+    backend,
+  }) => {
+    const stock = await conCarrito(page, backend, [
+      { producto: producto({ nombre: 'Huevos' }), cantidad: 2 },
+      { producto: producto({ nombre: 'Pan' }), cantidad: 1 },
+    ]);
+    await irAlCheckout(page, backend, { costo: 5 });
+    await direccion(page).fill('Av. Arce 123');
+    // The no-position question closes on a tap outside, so on Escape too.
+    await confirmar(page);
+    await expect(dialogo(page)).toContainText('Sin ubicación');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(botonConfirmar(page)).toBeFocused();
 
+    // The unavailable products and the receipt stay: a tap outside does not close them.
+    stock.set('Pan', 0);
+    await confirmar(page);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    const seguir = dialogo(page).getByRole('button', {
+      name: 'Continuar con productos disponibles',
+    });
+    await expect(seguir).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(seguir).toBeVisible();
+    await seguir.click();
     backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
-    await confirmar(page);
     await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
-    await expectNoA11yViolations(page);
-    // A tap outside does not close the receipt, so neither does Escape.
     await page.keyboard.press('Escape');
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
-  });
-
-  test('the unavailable-products dialog stays on Escape', async ({ page, backend }) => {
-    const stock = await conCarrito(page, backend, [
-      { producto: huevos(), cantidad: 2 },
-      { producto: pan(), cantidad: 1 },
-    ]);
-    await irAlCheckout(page, backend, { costo: 5 });
-    await direccion(page).fill('Av. Arce 123');
-    stock.set('Pan de maíz', 0);
-    await confirmar(page);
-    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
-    await expect(
-      dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }),
-    ).toBeVisible();
-    await expectNoA11yViolations(page);
-    await page.keyboard.press('Escape');
-    await expect(
-      dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }),
-    ).toBeVisible();
   });
 });

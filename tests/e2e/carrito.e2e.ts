@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support';
 import {
+  agregarDesdeTarjeta,
   catalogo,
   dejarCorrer,
   entrar,
@@ -167,6 +168,33 @@ test.describe('the check at opening', () => {
     await expect(insignia(page)).toHaveText('6');
   });
 
+  test('left before it ends: the sold-out line still goes, lines added since stay, no message', async ({
+    page,
+    backend,
+  }) => {
+    const stock = await conCarrito(
+      page,
+      backend,
+      [
+        { producto: producto({ nombre: 'Leche' }), cantidad: 1 },
+        { producto: producto({ nombre: 'Pan' }), cantidad: 1 },
+      ],
+      { abrir: false, otros: [producto({ nombre: 'Miel' })] },
+    );
+    stock.set('Leche', 0).retener('Leche');
+    await abrirCarrito(page);
+    await volverAlCatalogo(page);
+    await agregarDesdeTarjeta(page, 'Miel', 2);
+    await quitarMensaje(page);
+    await expect(insignia(page)).toHaveText('4');
+    stock.soltar();
+    await expect.poll(() => backend.requests('productoDetalle').length).toBe(2);
+    await dejarCorrer(page);
+    await expect(mensaje(page)).toHaveCount(0);
+    await abrirCarrito(page);
+    await expect.poll(() => lineasDelCarrito(page)).toEqual(['Pan 1', 'Miel 2']);
+  });
+
   test('four corrections give one message of four lines, of which three are drawn', async ({
     page,
     backend,
@@ -204,6 +232,8 @@ test('plus asks the backend first: raised, held at the stock, refused on a faile
   backend,
   consoleWatch,
 }) => {
+  // five lines added through the catalogue, then a lookup per press
+  test.slow();
   consoleWatch.allow(/status of 500/);
   const stock = await conCarrito(page, backend, [
     { producto: producto({ nombre: 'Miel' }), cantidad: 2 },

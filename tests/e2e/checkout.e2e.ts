@@ -122,6 +122,8 @@ test('the main road: address checked on confirm, the position asked about, the e
   page,
   backend,
 }) => {
+  // several rounds through the order flow
+  test.slow();
   await enCheckout(page, backend);
   const antes = backend.requests().length;
 
@@ -220,6 +222,8 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   page,
   backend,
 }) => {
+  // several rounds through the order flow
+  test.slow();
   const stock = await enCheckout(page, backend, {
     lineas: [
       { producto: producto({ nombre: 'Leche', precio_final: 8 }), cantidad: 1 },
@@ -299,6 +303,8 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
   backend,
   consoleWatch,
 }) => {
+  // several rounds through the order flow
+  test.slow();
   consoleWatch.allow(/status of 500/);
   const stock = await enCheckout(page, backend);
   for (const { respuesta, texto } of [
@@ -352,6 +358,8 @@ test('a lost answer goes again with the same key; a changed order gets a fresh o
   backend,
   consoleWatch,
 }) => {
+  // several rounds through the order flow
+  test.slow();
   consoleWatch.allow(/ERR_CONNECTION_FAILED|Failed to fetch/);
   await enCheckout(page, backend);
   backend.on('crearPedido', { abort: true });

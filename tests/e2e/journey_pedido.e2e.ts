@@ -41,6 +41,8 @@ test('a customer orders two products, and an order whose answer was lost is not 
   page,
   consoleWatch,
 }) => {
+  // two orders through every screen of the road
+  test.slow();
   consoleWatch.allow(/ERR_FAILED|Failed to fetch|net::/);
   const antes = await stockDe(page, [CAFE, MAIZ]);
   await openApp(page);

@@ -83,17 +83,17 @@ export class StockDelBackend {
 }
 
 /**
- * Logs in with a catalogue of the lines' products, adds each line through its card, and opens
- * the cart screen. Lookups then answer from the returned stock (the catalogue's stock until a
+ * Logs in with a catalogue of the lines' products (and the `otros`), adds each line through its
+ * card, and opens the cart screen. Lookups then answer from the returned stock (the catalogue's stock until a
  * test sets another).
  */
 export async function conCarrito(
   page: Page,
   backend: MockBackend,
   lineas: LineaInicial[],
-  { abrir = true }: { abrir?: boolean } = {},
+  { abrir = true, otros = [] }: { abrir?: boolean; otros?: ProductoJson[] } = {},
 ): Promise<StockDelBackend> {
-  const productos = lineas.map((l) => l.producto);
+  const productos = [...lineas.map((l) => l.producto), ...otros];
   await catalogo(page, backend, { productos });
   const stock = new StockDelBackend(productos);
   await entrar(page, backend);

@@ -74,6 +74,16 @@ describe('the cart', () => {
     expect(log.lines.at(-1)).toBe('Carrito guardado: 4 items');
   });
 
+  it('tells its listeners of every assignment until they stop listening', () => {
+    const heard: number[] = [];
+    const stop = client.api.escucharCarrito(() => heard.push(client.api.carritoItems.length));
+    client.api.carritoItems = [line(1), line(2)];
+    client.api.carritoItems = [];
+    stop();
+    client.api.carritoItems = [line(3)];
+    expect(heard).toEqual([2, 0]);
+  });
+
   it('logout empties it with a new list, clears the session and logs nothing', async () => {
     await logIn();
     const lines = [line(1)];
