@@ -1,16 +1,18 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { bagHandleOutline, createOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json';
 import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
 import { push, removeAllAndPush } from '../platform/navigation';
 import { ApiService, type ResultMap } from '../services/api_service';
-import { TextFieldController } from '../ui/form';
+import { clearFields, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { ScreenBase, STALE } from './screen_base';
 import {
+  accionesDelPerfil,
   cabeceraDePerfil,
+  dialogoCerrarSesion,
   filaDeInformacion,
   formularioDeContrasena,
   formularioDeEdicion,
@@ -59,16 +61,14 @@ export class PerfilScreen extends ScreenBase {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const field of [
+    clearFields(
       this._nombreController,
       this._apellidoController,
       this._celularController,
       this._passwordActualController,
       this._passwordNuevaController,
       this._passwordConfirmarController,
-    ]) {
-      field.clear();
-    }
+    );
   }
 
   /** A profile value; undefined when the key is missing or null (or there is no profile). */
@@ -115,16 +115,8 @@ export class PerfilScreen extends ScreenBase {
       if (this._usuario) {
         this._usuario = { ...this._usuario, nombre, apellido, nro_celular: celular };
       }
-      void showMessage(textoDeRespuesta(respuesta, 'mensaje', 'Perfil actualizado'), {
-        color: 'green',
-        seconds: 4,
-      });
-      return;
     }
-    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al guardar'), {
-      color: 'red',
-      seconds: 4,
-    });
+    this._mostrarResultado(respuesta, 'Perfil actualizado', 'Error al guardar');
   }
 
   private async _cambiarPassword(): Promise<void> {
@@ -149,18 +141,18 @@ export class PerfilScreen extends ScreenBase {
     );
     if (respuesta === STALE) return;
     this._guardando = false;
-    if (respuesta['success'] === true) {
-      this._salirDeContrasena();
-      void showMessage(textoDeRespuesta(respuesta, 'mensaje', 'Contraseña actualizada'), {
-        color: 'green',
-        seconds: 4,
-      });
-      return;
-    }
-    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al cambiar contraseña'), {
-      color: 'red',
-      seconds: 4,
-    });
+    if (respuesta['success'] === true) this._salirDeContrasena();
+    this._mostrarResultado(respuesta, 'Contraseña actualizada', 'Error al cambiar contraseña');
+  }
+
+  /** The outcome of a save: the backend's "mensaje" in green or its "error" in red, each with
+   * this screen's own text when the backend sent none. Only the boolean true is a success. */
+  private _mostrarResultado(respuesta: ResultMap, exito: string, fallo: string): void {
+    const ok = respuesta['success'] === true;
+    const texto = ok
+      ? textoDeRespuesta(respuesta, 'mensaje', exito)
+      : textoDeRespuesta(respuesta, 'error', fallo);
+    void showMessage(texto, { color: ok ? 'green' : 'red', seconds: 4 });
   }
 
   /** Back to view mode with the three password fields empty. */
@@ -177,26 +169,14 @@ export class PerfilScreen extends ScreenBase {
       label: 'Cerrar Sesión',
       cssClass: 'perfil-salir',
       render: (cerrar) =>
-        html`<div class="vd-dialog-body">
-          <h2 class="vd-dialog-title perfil-salir-titulo">
-            <ion-icon .icon=${logOutOutline} aria-hidden="true"></ion-icon>Cerrar Sesión
-          </h2>
-          <p class="vd-dialog-text">¿Estás seguro de que quieres cerrar sesión?</p>
-          <div class="vd-dialog-actions">
-            <ion-button fill="clear" color="medium" @click=${() => cerrar(false)}
-              >Cancelar</ion-button
-            >
-            <ion-button
-              color="danger"
-              @click=${() => {
-                // The session and the cart end now, whatever happens to the dialog.
-                this._apiService.logout();
-                cerrar(true);
-              }}
-              >Cerrar Sesión</ion-button
-            >
-          </div>
-        </div>`,
+        dialogoCerrarSesion({
+          cancelar: () => cerrar(false),
+          confirmar: () => {
+            // The session and the cart end now, whatever happens to the dialog.
+            this._apiService.logout();
+            cerrar(true);
+          },
+        }),
     });
     // Without a session no screen but the login can work, so this happens even if this
     // screen has gone meanwhile.
@@ -262,24 +242,10 @@ export class PerfilScreen extends ScreenBase {
 
   private _acciones(): unknown {
     if (this._editando || this._cambiandoPassword) return nothing;
-    return html`<ion-button
-        aria-label="Mis pedidos"
-        title="Mis pedidos"
-        @click=${() => void push('historial-pedidos-screen')}
-      >
-        <ion-icon slot="icon-only" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
-      </ion-button>
-      ${
-        this._isLoading
-          ? nothing
-          : html`<ion-button
-              aria-label="Editar perfil"
-              title="Editar perfil"
-              @click=${() => (this._editando = true)}
-            >
-              <ion-icon slot="icon-only" .icon=${createOutline} aria-hidden="true"></ion-icon>
-            </ion-button>`
-      }`;
+    return accionesDelPerfil(!this._isLoading, {
+      misPedidos: () => void push('historial-pedidos-screen'),
+      editar: () => (this._editando = true),
+    });
   }
 
   private _contenido(): unknown {

@@ -6,7 +6,7 @@ import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from '
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import { FormKey, required, TextFieldController } from '../ui/form';
+import { clearFields, FormKey, required, TextFieldController } from '../ui/form';
 import { validarContrasena } from './registro/validators';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
@@ -38,15 +38,13 @@ export class RegistroScreen extends ScreenBase {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const field of [
+    clearFields(
       this._nombreController,
       this._apellidoController,
       this._celularController,
       this._contrasenaController,
       this._confirmarController,
-    ]) {
-      field.clear();
-    }
+    );
   }
 
   private async _registrar(): Promise<void> {

@@ -34,8 +34,8 @@ export interface Categoria extends JsonObject {
   nombre: Json;
 }
 
-/** An order of the customer's history, as the backend sends it. */
-export type Pedido = Json;
+/** An order of the customer's history, as the backend sends it (models/pedido.ts reads it). */
+export type PedidoJson = Json;
 
 export interface GetProductosOptions {
   /** Category id; 0 or less for every category. */
@@ -344,7 +344,7 @@ export class ApiService {
     }
   }
 
-  async getMisPedidos(): Promise<Pedido[]> {
+  async getMisPedidos(): Promise<PedidoJson[]> {
     try {
       const path = `pedidos.php?accion=mis_pedidos&cliente_id=${this._clienteId()}`;
       const response = await this._send('GET', path);

@@ -9,6 +9,11 @@ export class TextFieldController {
   }
 }
 
+/** Empties the fields a screen owns, when it goes away. */
+export function clearFields(...fields: TextFieldController[]): void {
+  for (const field of fields) field.clear();
+}
+
 /** A field's check: the message to show under it, or null when the text passes. */
 export type Validator = (text: string) => string | null;
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Answer, type MockBackend, type Responder } from './support';
+import { expect, pressBack, test, type Answer, type MockBackend, type Responder } from './support';
 import {
   consultasDeProductos,
   dejarCorrer,
@@ -275,6 +275,10 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   ]);
   // an order number given as text is shown as it is
   await expect(dialogo(page)).toContainText('ID del Pedido: #A-17');
+  // system back closes the receipt only: the checkout stays, empty
+  await pressBack(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
 });
 
 test('all sold out and accepted: the cart empties and the new pass says so', async ({
@@ -288,6 +292,11 @@ test('all sold out and accepted: the cart empties and the new pass says so', asy
   stock.set('Huevos', 0).falla('Pan');
   await confirmarSinUbicacion(page);
   await expect(dialogo(page).locator('.agotado')).toHaveCount(2);
+  // system back counts as "Cancelar pedido"
+  await pressBack(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(await filasDelResumen(page)).toHaveLength(5);
+  await confirmarSinUbicacion(page);
   await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
   await expect(mensaje(page)).toHaveText('El carrito está vacío');
   await expect(mensaje(page)).toHaveClass(/vd-message-red/);

@@ -1,15 +1,63 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import {
+  bagHandleOutline,
   call,
   callOutline,
+  createOutline,
   idCard,
   idCardOutline,
   lockClosed,
+  logOutOutline,
   person,
   personOutline,
 } from 'ionicons/icons';
 import type { TextFieldController } from '../../ui/form';
 import { textField } from '../../ui/text_field';
+
+/**
+ * The title bar's icon buttons, named by their tooltips: "Mis pedidos" always, "Editar perfil"
+ * once the profile has loaded.
+ */
+export function accionesDelPerfil(
+  conEditar: boolean,
+  acciones: { misPedidos: () => void; editar: () => void },
+): TemplateResult {
+  return html`<ion-button
+      aria-label="Mis pedidos"
+      title="Mis pedidos"
+      @click=${acciones.misPedidos}
+    >
+      <ion-icon slot="icon-only" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+    </ion-button>
+    ${
+      conEditar
+        ? html`<ion-button
+            aria-label="Editar perfil"
+            title="Editar perfil"
+            @click=${acciones.editar}
+          >
+            <ion-icon slot="icon-only" .icon=${createOutline} aria-hidden="true"></ion-icon>
+          </ion-button>`
+        : nothing
+    }`;
+}
+
+/** The logout confirmation. */
+export function dialogoCerrarSesion(acciones: {
+  cancelar: () => void;
+  confirmar: () => void;
+}): TemplateResult {
+  return html`<div class="vd-dialog-body">
+    <h2 class="vd-dialog-title perfil-salir-titulo">
+      <ion-icon .icon=${logOutOutline} aria-hidden="true"></ion-icon>Cerrar Sesión
+    </h2>
+    <p class="vd-dialog-text">¿Estás seguro de que quieres cerrar sesión?</p>
+    <div class="vd-dialog-actions">
+      <ion-button fill="clear" color="medium" @click=${acciones.cancelar}>Cancelar</ion-button>
+      <ion-button color="danger" @click=${acciones.confirmar}>Cerrar Sesión</ion-button>
+    </div>
+  </div>`;
+}
 
 /** The avatar, the first name and the surname tag at the top of the profile. */
 export function cabeceraDePerfil(
