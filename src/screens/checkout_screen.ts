@@ -30,6 +30,13 @@ import {
   type Recibo,
 } from './checkout/dialogos';
 import { resumenPedido } from './checkout/resumen';
+import {
+  abrirMapaModal,
+  mostrarAyudaUbicacion,
+  obtenerUbicacionReal,
+  preguntarCorregirUbicacion,
+  preguntarUsarMapaManual,
+} from './checkout/ubicacion';
 import { ScreenBase, STALE } from './screen_base';
 import './checkout/checkout.css';
 
@@ -101,14 +108,26 @@ export class CheckoutScreen extends ScreenBase {
     this._cargandoCosto = false;
   }
 
-  /** One positioning attempt. */
-  async _obtenerUbicacionReal(): Promise<void> {
-    // The positioning flow comes with the location dialogs; until then the button does nothing.
+  // The delivery position (checkout/ubicacion.ts): one positioning attempt, its dialogs and
+  // the map picker, all writing the fields above.
+  _obtenerUbicacionReal(): Promise<void> {
+    return obtenerUbicacionReal(this);
   }
 
-  /** Opens the map picker. */
+  _mostrarAyudaUbicacion(titulo: string, texto: string): void {
+    mostrarAyudaUbicacion(this, titulo, texto);
+  }
+
+  _preguntarCorregirUbicacion(): void {
+    preguntarCorregirUbicacion(this);
+  }
+
+  _preguntarUsarMapaManual(): void {
+    preguntarUsarMapaManual(this);
+  }
+
   _abrirMapaModal(): void {
-    // Comes with the map picker.
+    abrirMapaModal(this);
   }
 
   private async _procesarPedido(): Promise<void> {

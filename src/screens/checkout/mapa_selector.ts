@@ -1,20 +1,7 @@
 import { html } from 'lit';
 import { openSheet } from '../../platform/dialogs';
 import type { ReactiveControllerHost } from 'lit';
-
-/** A geographic position in decimal degrees. */
-export interface Posicion {
-  readonly latitud: number;
-  readonly longitud: number;
-}
-
-/** Where the map opens when the checkout has no position yet: the centre of La Paz. */
-export const POSICION_POR_DEFECTO: Posicion = { latitud: -16.5002, longitud: -68.1493 };
-
-/** "📍 Coordenadas: " with both numbers at six decimals. */
-export function textoCoordenadas(p: Posicion): string {
-  return `📍 Coordenadas: ${p.latitud.toFixed(6)}, ${p.longitud.toFixed(6)}`;
-}
+import type { Posicion } from './textos_ubicacion';
 
 // The picker and MapLibre (with its worker) are fetched the first time the map opens.
 let modulo: Promise<unknown> | undefined;

@@ -14,7 +14,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { config } from '../../config';
 import { DialogElement } from '../../platform/dialogs';
 import { debugLog } from '../../platform/log';
-import { textoCoordenadas, type Posicion } from './mapa_selector';
+import { textoCoordenadas, type Posicion } from './textos_ubicacion';
 
 // Without it MapLibre looks for its worker next to its own chunk under its original name.
 setWorkerUrl(workerUrl);

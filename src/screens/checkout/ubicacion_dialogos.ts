@@ -68,7 +68,9 @@ export function dialogoPrecisionBaja(cerrar: (eleccion?: EleccionMapa) => void):
 }
 
 /** No fix at all: offer the map instead. */
-export function dialogoSinUbicacion(cerrar: (eleccion?: EleccionMapa) => void): TemplateResult {
+export function dialogoUbicacionNoObtenida(
+  cerrar: (eleccion?: EleccionMapa) => void,
+): TemplateResult {
   return dialogoPregunta(
     {
       titulo: '🗺️ No se pudo obtener ubicación',

@@ -6,12 +6,19 @@
  *   await posicionamientoGuionado(page, { servicioActivo: false }); // before openApp
  *   await context.grantPermissions(['geolocation']);   // or Playwright's geolocation directly
  *   await context.setGeolocation({ latitude: -16.5, longitude: -68.15, accuracy: 12.4 });
+ *   await alCheckout(page, backend);              // logged in, one line, the checkout up
+ *   const lineas = await seguirEstado(page);      // every status line shown from now on
+ *   await botonUbicacion(page).click();
  *   await tocarMapa(page, 60, -40);               // a tap 60 px right, 40 px up of the centre
  *   const esperada = desplazada(POSICION_POR_DEFECTO, 60, -40); // what Web Mercator says
- *   expect(coordenadasMostradas(await coordenadas(page).textContent())).toBeNear(...)
+ *   expect(pixelesEntre(await posicionMostrada(page), esperada)).toBeLessThan(2);
  */
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
 import type { ConsoleWatch } from './app';
+import type { MockBackend } from './backend';
+import { conCarrito, irAlCheckout } from './carrito';
+import { producto } from './catalogue';
 
 export const TESELAS = /^https:\/\/server\.arcgisonline\.com\//;
 
@@ -79,6 +86,54 @@ export async function conUbicacion(
 ): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(posicion);
+}
+
+// ---------- the checkout's location controls ----------
+
+/** Logged in with one line in the cart, and the checkout up with its cost answered. */
+export async function alCheckout(page: Page, backend: MockBackend): Promise<void> {
+  await conCarrito(page, backend, [
+    { producto: producto({ nombre: 'Huevos', precio_final: 10, stock: 10 }), cantidad: 1 },
+  ]);
+  await irAlCheckout(page, backend, { costo: 5 });
+}
+
+export function botonUbicacion(page: Page): Locator {
+  return page.locator('checkout-screen ion-button.ubicacion-boton');
+}
+
+export function botonMapa(page: Page): Locator {
+  return page
+    .locator('checkout-screen')
+    .getByRole('button', { name: '✏️ Corregir ubicación en el mapa' });
+}
+
+export function cajaEstado(page: Page): Locator {
+  return page.locator('checkout-screen .ubicacion-estado');
+}
+
+export function mensajeEstado(page: Page): Locator {
+  return page.locator('checkout-screen .ubicacion-mensaje');
+}
+
+/**
+ * Records every text the status line shows from now on, in order (each drawing of it once).
+ * Read the list with `lineasDeEstado`.
+ */
+export async function seguirEstado(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.querySelector('checkout-screen .ubicacion-mensaje')!;
+    const vistas: string[] = [el.textContent!.trim()];
+    (window as unknown as { lineasDeEstado: string[] }).lineasDeEstado = vistas;
+    new MutationObserver(() => {
+      const t = el.textContent!.trim();
+      if (vistas[vistas.length - 1] !== t) vistas.push(t);
+    }).observe(el, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export function lineasDeEstado(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { lineasDeEstado: string[] }).lineasDeEstado);
 }
 
 // ---------- the map picker ----------
@@ -149,20 +204,23 @@ export async function posicionMostrada(page: Page): Promise<Posicion> {
 /** Waits until the picker is open, its map drawn and the sheet has come to rest. */
 export async function esperarMapa(page: Page): Promise<void> {
   await expect(lienzoDelMapa(page)).toBeVisible();
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal.mapa-sheet');
-    return !!modal && modal.classList.contains('show-modal');
-  });
-  await expect(hojaDelMapa(page)).not.toHaveClass(/overlay-hidden/);
-  // The slide-in is over once the sheet stops moving.
-  await expect
-    .poll(async () => {
-      const a = (await selectorDeMapa(page).boundingBox())?.y;
-      await page.waitForTimeout(50);
-      const b = (await selectorDeMapa(page).boundingBox())?.y;
-      return a === b;
-    })
-    .toBe(true);
+  // The slide-in is over once the sheet stays put for a few frames. (Its animation stays paused
+  // at its stop for dragging, so it never reads as finished.)
+  await page.waitForFunction(
+    () => {
+      const picker = document.querySelector('mapa-selector-modal');
+      const w = window as unknown as { vdHoja?: { y: number; quietos: number } };
+      if (!picker?.closest('ion-modal')?.classList.contains('show-modal')) return false;
+      const y = picker.getBoundingClientRect().top;
+      const antes = w.vdHoja ?? { y: NaN, quietos: 0 };
+      w.vdHoja = { y, quietos: y === antes.y ? antes.quietos + 1 : 0 };
+      if (w.vdHoja.quietos < 3) return false;
+      delete w.vdHoja;
+      return true;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 /** The centre of the map view on the page. */
@@ -184,4 +242,43 @@ export async function pinRelativo(page: Page): Promise<{ x: number; y: number }>
   const c = await centroDelMapa(page);
   const pin = (await selectorDeMapa(page).locator('.mapa-pin').boundingBox())!;
   return { x: pin.x + pin.width / 2 - c.x, y: pin.y + pin.height / 2 - c.y };
+}
+
+/** A 256 × 256 PNG tile of one colour. */
+export function teselaDeColor(r: number, g: number, b: number): Buffer {
+  const lado = 256;
+  const fila = lado * 3 + 1;
+  const crudo = Buffer.alloc(fila * lado);
+  for (let y = 0; y < lado; y++) {
+    for (let x = 0; x < lado; x++) crudo.set([r, g, b], y * fila + 1 + x * 3);
+  }
+  const tabla = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (datos: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of datos) c = tabla[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const trozo = (tipo: string, datos: Buffer) => {
+    const cuerpo = Buffer.concat([Buffer.from(tipo, 'ascii'), datos]);
+    const largo = Buffer.alloc(4);
+    largo.writeUInt32BE(datos.length);
+    const suma = Buffer.alloc(4);
+    suma.writeUInt32BE(crc(cuerpo));
+    return Buffer.concat([largo, cuerpo, suma]);
+  };
+  const cabecera = Buffer.alloc(13);
+  cabecera.writeUInt32BE(lado, 0);
+  cabecera.writeUInt32BE(lado, 4);
+  cabecera[8] = 8; // bits per channel
+  cabecera[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    trozo('IHDR', cabecera),
+    trozo('IDAT', deflateSync(crudo)),
+    trozo('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -1,0 +1,39 @@
+/**
+ * The texts of the delivery position: the status lines of the checkout and the map picker's
+ * coordinates line.
+ */
+
+/** A geographic position in decimal degrees. */
+export interface Posicion {
+  readonly latitud: number;
+  readonly longitud: number;
+}
+
+/** Where the map opens when the checkout has no position yet: the centre of La Paz. */
+export const POSICION_POR_DEFECTO: Posicion = { latitud: -16.5002, longitud: -68.1493 };
+
+/** "📍 Coordenadas: " with both numbers at six decimals. */
+export function textoCoordenadas(p: Posicion): string {
+  return `📍 Coordenadas: ${p.latitud.toFixed(6)}, ${p.longitud.toFixed(6)}`;
+}
+
+export const ESTADO_UBICACION = {
+  iniciando: '⏳ Obteniendo ubicación (máx 30 segundos)...',
+  gpsDesactivado: '❌ GPS desactivado - Activa el GPS en tu teléfono',
+  denegado: '❌ Permiso de ubicación denegado',
+  denegadoPermanente: '❌ Permisos negados permanentemente',
+  esperando: '📡 Esperando señal GPS (esto puede tardar)...',
+  timeout: '⏱️ Timeout: Ubicación no disponible',
+  error: '❌ Error al obtener ubicación',
+} as const;
+
+export function textoObtenida(precisionMetros: number): string {
+  return `✅ Ubicación obtenida con precisión: ${Math.round(precisionMetros)}m de error`;
+}
+
+export function textoSeleccionada(latitud: number, longitud: number): string {
+  return (
+    '✅ Ubicación seleccionada manualmente en el mapa:\n' +
+    `📍 Lat: ${latitud.toFixed(6)}\n📍 Lon: ${longitud.toFixed(6)}`
+  );
+}
