@@ -31,7 +31,7 @@ import {
 // Every screen and dialog against axe's WCAG 2.0-2.2 A and AA rules, plus what axe cannot
 // see: where focus goes when a dialog closes, and what Escape does.
 
-test.describe('account screens', () => {
+test.describe('account screens', { tag: '@a11y' }, () => {
   test('login, its offline banner and no-internet sheet (which Escape leaves open)', async ({
     page,
     context,
@@ -67,7 +67,7 @@ test.describe('account screens', () => {
   });
 });
 
-test.describe('catalogue', () => {
+test.describe('catalogue', { tag: '@a11y' }, () => {
   const surtido = [
     producto({
       nombre: 'Queso fresco',
@@ -188,7 +188,7 @@ test.describe('catalogue', () => {
   });
 });
 
-test.describe('account', () => {
+test.describe('account', { tag: '@a11y' }, () => {
   test('the profile in view and edit mode', async ({ page, backend }) => {
     await abrirPerfil(page, backend);
     await expectNoA11yViolations(page);
@@ -242,7 +242,7 @@ test.describe('account', () => {
   });
 });
 
-test.describe('cart and checkout', () => {
+test.describe('cart and checkout', { tag: '@a11y' }, () => {
   test('the cart, the checkout, its refused address and each dialog of an order', async ({
     page,
     backend,

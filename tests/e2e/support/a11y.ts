@@ -4,6 +4,7 @@
  *   await expectNoA11yViolations(page);                         // the whole page as it is now
  *   await expectNoA11yViolations(page, { include: 'ion-modal' }); // only an open dialog
  *
+ * Tag a test that calls it with `{ tag: '@a11y' }`: `npm run test:a11y` runs those alone.
  * It fails on any serious or critical finding, naming the rule and the elements. Call it once
  * the screen or dialog has settled (after its entry animation), or half-faded text is measured.
  *   expect(await focused(page)).toBe('Mi Perfil');               // name or text of the focus
