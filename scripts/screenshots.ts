@@ -76,6 +76,11 @@ async function drawTile(page: Page): Promise<Buffer> {
 }
 
 async function shoot(page: Page, file: string, title: string): Promise<void> {
+  // A bottom message still up from the step before belongs to no picture.
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())),
+  );
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: path.join(outDir, file) });
   taken.push({ file, title });
