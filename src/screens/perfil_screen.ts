@@ -115,6 +115,10 @@ export class PerfilScreen extends ScreenBase {
       if (this._usuario) {
         this._usuario = { ...this._usuario, nombre, apellido, nro_celular: celular };
       }
+      // The next edit starts from what was saved, not from the blanks around it.
+      this._nombreController.text = nombre;
+      this._apellidoController.text = apellido;
+      this._celularController.text = celular;
     }
     this._mostrarResultado(respuesta, 'Perfil actualizado', 'Error al guardar');
   }

@@ -37,6 +37,8 @@ test('a customer edits the profile, changes the password, logs out, and only the
   request,
   consoleWatch,
 }) => {
+  // a registration, two logins and six screens
+  test.slow();
   // The wrong current password is answered 400, which the browser reports on its console.
   consoleWatch.allow(/status of 400/);
   const nombre = `perfil${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;

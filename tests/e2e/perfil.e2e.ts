@@ -177,6 +177,9 @@ test.describe('profile: editing', () => {
     await expect(cabecera(page)).toHaveText('Ana María');
     expect(await filas(page)).toEqual(['Ana María', 'Quispe', '70099887']);
     await expect(accion(page, 'Mis pedidos')).toBeVisible();
+    await accion(page, 'Editar perfil').click();
+    await expect(campoDePerfil(page, 'nombre')).toHaveValue('Ana María');
+    await expect(campoDePerfil(page, 'celular')).toHaveValue('70099887');
   });
 
   test('three empty texts are sent and then shown empty; no "mensaje" shows "Perfil actualizado"', async ({
