@@ -33,12 +33,18 @@ export async function settled(page: Page): Promise<void> {
       return o > 0 && o < 1;
     });
     if (fading) return false;
-    // A dialog counts once it is presented and its box has faded in.
+    // A dialog counts once it is presented and its box has faded in; a bottom message once it
+    // has faded in (or, leaving, once it has gone).
     const opening = [...document.querySelectorAll('ion-modal')].some((m) => {
       const box = m.shadowRoot?.querySelector('.modal-wrapper');
       return !m.classList.contains('show-modal') || !box || getComputedStyle(box).opacity !== '1';
     });
     if (opening) return false;
+    const toasting = [...document.querySelectorAll('ion-toast')].some((t) => {
+      const box = t.shadowRoot?.querySelector('.toast-wrapper');
+      return !box || getComputedStyle(box).opacity !== '1';
+    });
+    if (toasting) return false;
     // A button's press ripple is drawn over its colour while it fades: not a state to measure.
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++) {
