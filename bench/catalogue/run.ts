@@ -10,11 +10,11 @@
  * Targets: at 10,000 products the ratio is at most 0.1, and there are never more than 60
  * cards in the DOM.
  */
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser } from '@playwright/test';
 import { build, preview } from 'vite';
 import type { Medicion, Modo } from './page';
+import { findChromium } from '../chromium';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../results/catalogue-page', import.meta.url));
@@ -27,18 +27,6 @@ const VIEWPORTS = [
   { nombre: 'Pixel 5 (393 px)', opciones: devices['Pixel 5'] },
   { nombre: 'escritorio (1024 px)', opciones: { viewport: { width: 1024, height: 768 } } },
 ];
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('No se encontró Chromium: instálalo o define CHROMIUM_PATH');
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
