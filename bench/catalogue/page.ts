@@ -20,9 +20,16 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { Producto } from '../../src/models/producto';
-import { tarjetaProducto, type AccionesDeTarjeta } from '../../src/screens/productos/product_card';
-import { grillaDeProductos, layoutDeGrilla } from '../../src/screens/productos/product_grid';
-import { claseDeAncho, ESPACIO_ENTRE_TARJETAS, medidaDeTarjeta } from '../../src/ui/width_class';
+import {
+  tarjetaProducto,
+  type AccionesDeTarjeta,
+} from '../../src/screens/productos/tarjeta_producto';
+import { grillaDeProductos, layoutDeGrilla } from '../../src/screens/productos/grilla_productos';
+import {
+  claseDeAncho,
+  ESPACIO_ENTRE_TARJETAS,
+  medidaDeTarjeta,
+} from '../../src/screens/productos/clase_ancho';
 
 initialize({ mode: 'md' });
 defineApp();

@@ -107,11 +107,6 @@ export function checkOptionalString(object: JsonObject, key: string): void {
   readString(object, [key], undefined);
 }
 
-/** Only the JSON boolean true under "success" counts as success. */
-export function isSuccess(result: JsonObject): boolean {
-  return result['success'] === true;
-}
-
 /** A value's text form for showing it: texts as they are, numbers and booleans as written,
  * null as the empty text, lists and objects as their JSON text. */
 export function jsonText(value: Json): string {

@@ -42,8 +42,8 @@ import {
  * `this.close(value)`. The screen opens it through `openDialog` / `openSheet` as above, giving
  * it what it needs as properties, and gets the value as the promise's result:
  *
- *   @customElement('quantity-dialog')
- *   export class QuantityDialog extends DialogElement<number> {
+ *   @customElement('dialogo-cantidad')
+ *   export class DialogoCantidad extends DialogElement<number> {
  *     @property({ attribute: false }) producto!: Producto;
  *     @state() cantidadElegida = 1;
  *     render() { return html`... <ion-button @click=${() => this.close(this.cantidadElegida)}>`; }
@@ -51,7 +51,7 @@ import {
  *
  *   const n = await openDialog<number>(this, {
  *     label: 'Cantidad',
- *     render: (close) => html`<quantity-dialog .producto=${p} .close=${close}></quantity-dialog>`,
+ *     render: (close) => html`<dialogo-cantidad .producto=${p} .close=${close}></dialogo-cantidad>`,
  *   });
  *
  * The element is made once per opening, so each opening starts from its initial state; a
@@ -276,17 +276,4 @@ export function openSheet<T>(host: Host, options: SheetOptions<T>): Promise<T | 
     initialBreakpoint: stops ? (options.initialBreakpoint ?? stops[0]) : 1,
     backdropBreakpoint: 0,
   });
-}
-
-/** Closes the top dialog as if dismissed; false when none is open. */
-export function closeTopDialog(): boolean {
-  const top = openDialogs[openDialogs.length - 1];
-  if (!top) return false;
-  top.close(undefined);
-  return true;
-}
-
-/** How many dialogs and sheets are open. */
-export function openDialogCount(): number {
-  return openDialogs.length;
 }

@@ -48,40 +48,6 @@ export class PreferencesKeyValueStore implements KeyValueStore {
   }
 }
 
-/** In-memory store for tests; `failing` makes every call reject, like a missing plugin. */
-export class FakeKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  failing = false;
-
-  constructor(initial: Record<string, string | boolean> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, String(value));
-  }
-
-  private _check(): void {
-    if (this.failing) throw new Error('almacén no disponible');
-  }
-  async getBool(key: string): Promise<boolean | null> {
-    this._check();
-    return boolFromText(this.values.get(key) ?? null);
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this._check();
-    this.values.set(key, String(value));
-  }
-  async getString(key: string): Promise<string | null> {
-    this._check();
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this._check();
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this._check();
-    this.values.delete(key);
-  }
-}
-
 // Until main.ts registers the real one, every call fails.
 let current: KeyValueStore = unregisteredService<KeyValueStore>(
   'El almacén de preferencias no está registrado',

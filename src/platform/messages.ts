@@ -39,17 +39,13 @@ export interface MessagePresenter {
   present(message: BottomMessage): Promise<void>;
 }
 
-export const DEFAULT_MESSAGE_SECONDS = 4;
+const DEFAULT_MESSAGE_SECONDS = 4;
 
 export class MessageQueue {
   private _tail: Promise<void> = Promise.resolve();
   private _pending = 0;
 
-  constructor(private _presenter: MessagePresenter) {}
-
-  set presenter(presenter: MessagePresenter) {
-    this._presenter = presenter;
-  }
+  constructor(private readonly _presenter: MessagePresenter) {}
 
   /** Messages queued or up right now. */
   get pending(): number {
@@ -128,9 +124,4 @@ const queue = new MessageQueue(new ToastPresenter());
 
 export function showMessage(text: string, options: MessageOptions): Promise<void> {
   return queue.show(text, options);
-}
-
-/** Tests swap the presenter; the app keeps the toast one. */
-export function setMessagePresenter(presenter: MessagePresenter): void {
-  queue.presenter = presenter;
 }

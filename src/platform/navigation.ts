@@ -111,10 +111,6 @@ export class ScreenStack<S> {
     if (!(await this.pop())) this._exitApp();
   }
 
-  async depth(): Promise<number> {
-    return (await this._host.screens()).length;
-  }
-
   private async _removeScreen(screen: S): Promise<void> {
     const screens = await this._host.screens();
     const i = screens.indexOf(screen);
@@ -170,7 +166,7 @@ export class IonNavHost implements StackHost<HTMLElement> {
 const screenModules = import.meta.glob(['../screens/*_screen.ts', '!../screens/login_screen.ts']);
 
 /** Defines a screen's element by loading its module, once. */
-export async function loadScreen(tag: ScreenTag): Promise<void> {
+async function loadScreen(tag: ScreenTag): Promise<void> {
   if (customElements.get(tag)) return;
   const file = `../screens/${tag.replace(/-screen$/, '').replace(/-/g, '_')}_screen.ts`;
   const load = screenModules[file];
@@ -230,9 +226,4 @@ export function removeAllAndPush(tag: ScreenTag): Promise<void> {
 
 export function pop(value?: unknown): Promise<boolean> {
   return requireStack().pop(value);
-}
-
-/** How many screens are on the stack. */
-export function stackDepth(): Promise<number> {
-  return requireStack().depth();
 }

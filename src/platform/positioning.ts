@@ -238,38 +238,6 @@ export class CapacitorPositioning implements Positioning {
   }
 }
 
-/** Scripted answers for tests. `position: 'never'` stands for a fix that never comes. */
-export class FakePositioning implements Positioning {
-  serviceEnabled = true;
-  permission: LocationPermission = 'whileInUse';
-  permissionAfterRequest: LocationPermission = 'whileInUse';
-  position: GeoPosition | Error | 'never' = {
-    latitude: -17.7833,
-    longitude: -63.1821,
-    accuracy: 12,
-  };
-  requests = 0;
-
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return this.serviceEnabled;
-  }
-  async checkPermission(): Promise<LocationPermission> {
-    return this.permission;
-  }
-  async requestPermission(): Promise<LocationPermission> {
-    this.requests++;
-    this.permission = this.permissionAfterRequest;
-    return this.permission;
-  }
-  currentPosition(): Promise<GeoPosition> {
-    const { position } = this;
-    if (position === 'never') {
-      return withinTimeLimit(new Promise<GeoPosition>(() => undefined), POSITION_TIME_LIMIT_MS);
-    }
-    return position instanceof Error ? Promise.reject(position) : Promise.resolve(position);
-  }
-}
-
 // Until main.ts registers the real one, every call fails.
 let current: Positioning = unregisteredService<Positioning>(
   'El servicio de ubicación no está registrado',

@@ -72,20 +72,6 @@ export class FetchResolver implements Resolver {
   }
 }
 
-/** Answers from a table per host; a host not in it fails with a network error. */
-export class FakeResolver implements Resolver {
-  readonly answers = new Map<string, ResolvedAddress[] | Error>();
-  readonly lookups: string[] = [];
-
-  async lookup(host: string): Promise<ResolvedAddress[]> {
-    this.lookups.push(host);
-    const answer = this.answers.get(host);
-    if (answer === undefined) throw new ResolverNetworkError(`${host} no resuelve`);
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
-
 let current: Resolver | undefined;
 
 export function resolver(): Resolver {

@@ -173,28 +173,6 @@ class NativeSecureStore implements SecureStore {
   }
 }
 
-/** In-memory store for tests. */
-export class FakeSecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  failing = false;
-
-  private _check(): void {
-    if (this.failing) throw new Error('almacén seguro no disponible');
-  }
-  async get(key: string): Promise<string | null> {
-    this._check();
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this._check();
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this._check();
-    this.values.delete(key);
-  }
-}
-
 let current: SecureStore | undefined;
 
 /** The app's secure store, made on first use for the platform it runs on. */

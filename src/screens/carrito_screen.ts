@@ -16,7 +16,7 @@ import { showMessage } from '../platform/messages';
 import { pop, push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
-import { textoBs } from '../ui/money';
+import { formatBs } from '../ui/money';
 import { lineaCarrito } from './carrito/linea_carrito';
 import { ScreenBase, STALE } from './screen_base';
 import './carrito/carrito.css';
@@ -170,7 +170,7 @@ export class CarritoScreen extends ScreenBase {
     return html`<ion-footer class="carrito-pie">
       <div class="carrito-total">
         <span>Total:</span>
-        <strong>${textoBs(this._total)}</strong>
+        <strong>${formatBs(this._total)}</strong>
       </div>
       <ion-button
         class="carrito-procesar"

@@ -6,7 +6,7 @@ import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
 import { push, removeAllAndPush } from '../platform/navigation';
 import { ApiService, type ResultMap } from '../services/api_service';
-import { clearFields, TextFieldController } from '../ui/form';
+import { clearFields, PASSWORD_MIN_LENGTH, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { ScreenBase, STALE } from './screen_base';
 import {
@@ -21,8 +21,6 @@ import {
 import './perfil/perfil.css';
 
 defineAppBarComponents();
-
-const LARGO_MINIMO_CONTRASENA = 6;
 
 /** The backend's text under `key` when it sent a non-empty one, else the fallback. */
 function textoDeRespuesta(respuesta: ResultMap, key: string, fallback: string): string {
@@ -132,7 +130,7 @@ export class PerfilScreen extends ScreenBase {
       return;
     }
     // UTF-16 code units, as String.length counts: a letter outside the basic plane counts two.
-    if (nueva.length < LARGO_MINIMO_CONTRASENA) {
+    if (nueva.length < PASSWORD_MIN_LENGTH) {
       void showMessage('La contraseña debe tener al menos 6 caracteres', {
         color: 'red',
         seconds: 4,

@@ -9,20 +9,20 @@ import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
-import { textoInsignia } from '../ui/cart_badge';
-import { claseDeAncho } from '../ui/width_class';
+import { textoInsignia } from './productos/insignia_carrito';
+import { claseDeAncho } from './productos/clase_ancho';
 import {
   categoriasParaChips,
   CATEGORIAS_POR_DEFECTO,
   type CategoriaEntrada,
-} from './productos/categorias';
-import { dialogoDetalle, imagenAnterior, imagenSiguiente } from './productos/detail_dialog';
-import { leerEstadoTienda } from './productos/estado_tienda';
-import { tarjetaProducto } from './productos/product_card';
-import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/product_grid';
-import './productos/quantity_dialog';
-import { avisoBienvenida, avisoCerrado } from './productos/store_notices';
-import { barraDeProductos } from './productos/title_bar';
+} from '../models/categoria';
+import './productos/dialogo_detalle';
+import { leerEstadoTienda } from '../models/estado_tienda';
+import { tarjetaProducto } from './productos/tarjeta_producto';
+import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/grilla_productos';
+import './productos/dialogo_cantidad';
+import { avisoBienvenida, avisoCerrado } from './productos/avisos_tienda';
+import { barraDeProductos } from './productos/barra_productos';
 import './productos/productos.css';
 import { ScreenBase, STALE } from './screen_base';
 
@@ -47,7 +47,6 @@ export class ProductosScreen extends ScreenBase {
   @state() private _tiendaAbierta = true;
   @state() private _horario = '';
   @state() private _productoDetalle: Producto | undefined = undefined;
-  @state() private _imagenActual = 0;
 
   private readonly _medidas = new MedidasDeGrilla(this);
 
@@ -158,7 +157,6 @@ export class ProductosScreen extends ScreenBase {
 
   private async _verDetalleProducto(producto: Producto): Promise<void> {
     this._productoDetalle = producto;
-    this._imagenActual = 0;
     // A tap on another card while a detail is still being fetched wins over this one.
     const detalle = await this.latest('detalle', async () =>
       producto.imagenes.length === 0 && producto.id > 0
@@ -170,17 +168,13 @@ export class ProductosScreen extends ScreenBase {
     void openDialog<Producto>(this, {
       label: this._productoDetalle?.nombre ?? 'Producto',
       cssClass: 'producto-detalle',
-      render: (cerrar) => {
-        const p = this._productoDetalle!;
-        const cantidad = p.imagenes.length;
-        return dialogoDetalle(p, this._imagenActual, this._tiendaAbierta, {
-          anterior: () => (this._imagenActual = imagenAnterior(this._imagenActual, cantidad)),
-          siguiente: () => (this._imagenActual = imagenSiguiente(this._imagenActual, cantidad)),
-          elegirImagen: (i) => (this._imagenActual = i),
-          cerrar: () => cerrar(),
-          agregarAlCarrito: () => cerrar(p),
-        });
-      },
+      // The image shown is the dialog's own; the store's state follows the screen's.
+      render: (cerrar) =>
+        html`<dialogo-detalle
+          .producto=${this._productoDetalle!}
+          .tiendaAbierta=${this._tiendaAbierta}
+          .close=${cerrar}
+        ></dialogo-detalle>`,
     }).then((elegido) => {
       if (elegido && this.isConnected) this._mostrarDialogCantidadMejorado(elegido);
     });
@@ -194,7 +188,7 @@ export class ProductosScreen extends ScreenBase {
       escapeCloses: true,
       cssClass: 'producto-cantidad',
       render: (cerrar) =>
-        html`<quantity-dialog .producto=${producto} .close=${cerrar}></quantity-dialog>`,
+        html`<dialogo-cantidad .producto=${producto} .close=${cerrar}></dialogo-cantidad>`,
     }).then((cantidad) => {
       if (cantidad !== undefined) this._agregarAlCarrito(producto, cantidad);
     });

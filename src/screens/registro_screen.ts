@@ -6,8 +6,7 @@ import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from '
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import { clearFields, FormKey, required, TextFieldController } from '../ui/form';
-import { validarContrasena } from './registro/validators';
+import { clearFields, FormKey, newPassword, required, TextFieldController } from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
 
@@ -32,7 +31,7 @@ export class RegistroScreen extends ScreenBase {
     super();
     this._formKey.register(this._nombreController, required('Ingresa tu usuario'));
     this._formKey.register(this._celularController, required('Ingresa tu número de celular'));
-    this._formKey.register(this._contrasenaController, validarContrasena);
+    this._formKey.register(this._contrasenaController, newPassword);
     this._formKey.register(this._confirmarController, required('Confirma tu contraseña'));
   }
 

@@ -7,6 +7,7 @@ import {
   type Json,
   type JsonObject,
 } from '../models/json';
+import type { Categoria } from '../models/categoria';
 import { Producto } from '../models/producto';
 import { Usuario } from '../models/usuario';
 import { debugLog } from '../platform/log';
@@ -27,12 +28,6 @@ export type CrearPedidoResult = ResultMap;
 
 /** The store's state: "abierto" (boolean), "hora_apertura" and "hora_cierre" (texts). */
 export type EstadoTienda = JsonObject;
-
-/** One category of the catalogue, values copied from the backend (null when missing). */
-export interface Categoria extends JsonObject {
-  id: Json;
-  nombre: Json;
-}
 
 /** An order of the customer's history, as the backend sends it (models/pedido.ts reads it). */
 export type PedidoJson = Json;
@@ -59,6 +54,26 @@ interface RawResponse {
   discard(): void;
 }
 
+/** One operation's request and what it gives for each outcome (see `_request`). */
+interface RequestSpec<T> {
+  method: 'GET' | 'POST';
+  /** Endpoint file with its query; a function when building it may throw. */
+  path: string | (() => string);
+  /** Default: `_getHeaders()`. */
+  headers?: ApiHeaders;
+  body?: JsonObject | (() => JsonObject);
+  /** Sees the status first (a log line). */
+  status?: (status: number) => void;
+  /** Sees the body's text before the status is judged; the body is then always read. */
+  bodyRead?: (text: string) => void;
+  /** The result for a status other than 200; absent: the body is read whatever the status. */
+  notOk?: (status: number) => T;
+  /** The result from the parsed body; may throw, which counts as a failure. */
+  read: (json: Json) => T;
+  /** The result for a failure, given its text. */
+  failed: (error: string) => T;
+}
+
 /** Raised for a customer operation made without a session: there is no "cliente_id". */
 class SessionError extends Error {
   override name = 'StateError';
@@ -75,6 +90,11 @@ function expectObject(value: Json, what: string): JsonObject {
     throw new JsonTypeError(`${what} debe ser un objeto JSON, no ${jsonTypeName(value)}`);
   }
   return value;
+}
+
+/** An answer that must be a JSON object and is given as it is. */
+function answerObject(json: Json): JsonObject {
+  return expectObject(json, 'La respuesta');
 }
 
 function expectArray(value: Json, what: string): Json[] {
@@ -145,37 +165,36 @@ export class ApiService {
   // ---- account ----
 
   async login(nombre: string, contrasena: string): Promise<LoginResult> {
-    try {
-      const response = await this._send('POST', 'clientes.php?accion=login', {
-        headers: { 'Content-Type': 'application/json' },
-        body: { nombre, contrasena },
-      });
+    return this._request<LoginResult>({
+      method: 'POST',
+      path: 'clientes.php?accion=login',
+      headers: { 'Content-Type': 'application/json' },
+      body: { nombre, contrasena },
       // The body carries the session token: only the status is ever logged.
-      debugLog(`Login response status: ${response.status}`);
-      if (response.status !== 200) {
-        response.discard();
-        return { success: false, error: `Error de conexión: ${response.status}` };
-      }
-      const data = expectObject(parseJson(await response.text()), 'La respuesta');
-      if (data['success'] !== true) {
-        return { success: false, error: errorText(data['error'], 'Error al iniciar sesión') };
-      }
-      const token = data['token'] ?? null;
-      if (token !== null && typeof token !== 'string') {
-        throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
-      }
-      if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
-        throw new JsonTypeError('Falta "usuario" en la respuesta');
-      }
-      const usuario = Usuario.fromJson(data['usuario']);
-      this.token = token;
-      this.usuario = usuario;
-      return { success: true, usuario };
-    } catch (error) {
-      const e = failureText(error);
-      debugLog(`Login error: ${e}`);
-      return { success: false, error: `Error de conexión: ${e}` };
-    }
+      status: (status) => debugLog(`Login response status: ${status}`),
+      notOk: (status) => ({ success: false, error: `Error de conexión: ${status}` }),
+      read: (json) => {
+        const data = expectObject(json, 'La respuesta');
+        if (data['success'] !== true) {
+          return { success: false, error: errorText(data['error'], 'Error al iniciar sesión') };
+        }
+        const token = data['token'] ?? null;
+        if (token !== null && typeof token !== 'string') {
+          throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
+        }
+        if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
+          throw new JsonTypeError('Falta "usuario" en la respuesta');
+        }
+        const usuario = Usuario.fromJson(data['usuario']);
+        this.token = token;
+        this.usuario = usuario;
+        return { success: true, usuario };
+      },
+      failed: (e) => {
+        debugLog(`Login error: ${e}`);
+        return { success: false, error: `Error de conexión: ${e}` };
+      },
+    });
   }
 
   /** Creates the account; the customer logs in afterwards. */
@@ -185,19 +204,15 @@ export class ApiService {
     nroCelular: string,
     contrasena: string,
   ): Promise<RegistroResult> {
-    try {
-      const response = await this._send('POST', 'clientes.php?accion=registro', {
-        headers: { 'Content-Type': 'application/json' },
-        body: { nombre, apellido, nro_celular: nroCelular, contrasena },
-      });
-      if (response.status !== 200) {
-        response.discard();
-        return { success: false, error: 'Error de conexión' };
-      }
-      return expectObject(parseJson(await response.text()), 'La respuesta');
-    } catch (error) {
-      return { success: false, error: `Error: ${failureText(error)}` };
-    }
+    return this._request<RegistroResult>({
+      method: 'POST',
+      path: 'clientes.php?accion=registro',
+      headers: { 'Content-Type': 'application/json' },
+      body: { nombre, apellido, nro_celular: nroCelular, contrasena },
+      notOk: () => ({ success: false, error: 'Error de conexión' }),
+      read: answerObject,
+      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+    });
   }
 
   /** Ends the session and empties the cart; the backend is not told. */
@@ -212,105 +227,101 @@ export class ApiService {
   async getProductos({ categoria = 0, search = '' }: GetProductosOptions = {}): Promise<
     Producto[]
   > {
-    try {
-      const query: string[] = [];
-      if (categoria > 0) query.push(`categoria=${categoria}`);
-      if (search !== '') query.push(`search=${encodeURIComponent(search)}`);
-      const path = 'productos.php' + (query.length > 0 ? `?${query.join('&')}` : '');
-      const response = await this._send('GET', path);
-      if (response.status !== 200) {
-        response.discard();
+    return this._request<Producto[]>({
+      method: 'GET',
+      path: () => {
+        const query: string[] = [];
+        if (categoria > 0) query.push(`categoria=${categoria}`);
+        if (search !== '') query.push(`search=${encodeURIComponent(search)}`);
+        return 'productos.php' + (query.length > 0 ? `?${query.join('&')}` : '');
+      },
+      notOk: () => [],
+      read: (json) =>
+        expectArray(json, 'La lista de productos').map((element) => Producto.fromJson(element)),
+      failed: (e) => {
+        debugLog(`Error getProductos: ${e}`);
         return [];
-      }
-      const list = expectArray(parseJson(await response.text()), 'La lista de productos');
-      return list.map((element) => Producto.fromJson(element));
-    } catch (error) {
-      debugLog(`Error getProductos: ${failureText(error)}`);
-      return [];
-    }
+      },
+    });
   }
 
   /** The product, or null when it cannot be read. */
   async getProductoDetalle(id: number): Promise<Producto | null> {
-    try {
-      const response = await this._send('GET', `productos.php?id=${id}`);
-      if (response.status !== 200) {
-        response.discard();
-        return null;
-      }
-      return Producto.fromJson(expectObject(parseJson(await response.text()), 'El producto'));
-    } catch {
-      return null;
-    }
+    return this._request<Producto | null>({
+      method: 'GET',
+      path: `productos.php?id=${id}`,
+      notOk: () => null,
+      read: (json) => Producto.fromJson(expectObject(json, 'El producto')),
+      failed: () => null,
+    });
   }
 
   async getCategorias(): Promise<Categoria[]> {
-    try {
-      const response = await this._send('GET', 'productos.php?categorias=true');
-      if (response.status !== 200) {
-        response.discard();
+    return this._request<Categoria[]>({
+      method: 'GET',
+      path: 'productos.php?categorias=true',
+      notOk: () => [],
+      read: (json) =>
+        expectArray(json, 'La lista de categorías').map((element) => {
+          const categoria = expectObject(element, 'Una categoría');
+          return {
+            id: ownValue(categoria, 'id_categoria'),
+            nombre: ownValue(categoria, 'nombre'),
+          };
+        }),
+      failed: (e) => {
+        debugLog(`Error getCategorias: ${e}`);
         return [];
-      }
-      const list = expectArray(parseJson(await response.text()), 'La lista de categorías');
-      return list.map((element) => {
-        const categoria = expectObject(element, 'Una categoría');
-        return { id: ownValue(categoria, 'id_categoria'), nombre: ownValue(categoria, 'nombre') };
-      });
-    } catch (error) {
-      debugLog(`Error getCategorias: ${failureText(error)}`);
-      return [];
-    }
+      },
+    });
   }
 
   /** The store's state; one that cannot be read counts as open. */
   async getEstadoTienda(): Promise<EstadoTienda> {
-    try {
-      const response = await this._send('GET', 'estado_tienda.php');
-      if (response.status !== 200) {
-        response.discard();
+    return this._request<EstadoTienda>({
+      method: 'GET',
+      path: 'estado_tienda.php',
+      notOk: () => ({ success: false, abierto: true }),
+      read: (json) => expectObject(json, 'El estado de la tienda'),
+      failed: (e) => {
+        debugLog(`Error getEstadoTienda: ${e}`);
         return { success: false, abierto: true };
-      }
-      return expectObject(parseJson(await response.text()), 'El estado de la tienda');
-    } catch (error) {
-      debugLog(`Error getEstadoTienda: ${failureText(error)}`);
-      return { success: false, abierto: true };
-    }
+      },
+    });
   }
 
   /** Shipping cost in bolivianos; 0 when it cannot be read. */
   async getCostoEnvio(): Promise<number> {
-    try {
-      const response = await this._send('GET', 'configuracion.php?costo_envio=true');
-      if (response.status !== 200) {
-        response.discard();
+    return this._request<number>({
+      method: 'GET',
+      path: 'configuracion.php?costo_envio=true',
+      notOk: () => 0,
+      read: (json) => {
+        const data = expectObject(json, 'La configuración');
+        const costo = data['costo_envio'] ?? null;
+        if (costo === null) return 0;
+        if (typeof costo !== 'number') {
+          throw new JsonTypeError(`"costo_envio" debe ser un número, no ${jsonTypeName(costo)}`);
+        }
+        return costo;
+      },
+      failed: (e) => {
+        debugLog(`Error getCostoEnvio: ${e}`);
         return 0;
-      }
-      const data = expectObject(parseJson(await response.text()), 'La configuración');
-      const costo = data['costo_envio'] ?? null;
-      if (costo === null) return 0;
-      if (typeof costo !== 'number') {
-        throw new JsonTypeError(`"costo_envio" debe ser un número, no ${jsonTypeName(costo)}`);
-      }
-      return costo;
-    } catch (error) {
-      debugLog(`Error getCostoEnvio: ${failureText(error)}`);
-      return 0;
-    }
+      },
+    });
   }
 
   // ---- the customer's account and orders ----
 
   async getPerfil(): Promise<PerfilResult> {
-    try {
-      const response = await this._send('GET', `perfil.php?cliente_id=${this._clienteId()}`);
-      if (response.status !== 200) {
-        response.discard();
-        return { success: false, error: 'Error al cargar perfil' };
-      }
-      return expectObject(parseJson(await response.text()), 'La respuesta');
-    } catch (error) {
-      return { success: false, error: `Error: ${failureText(error)}` };
-    }
+    return this._request<PerfilResult>({
+      method: 'GET',
+      path: () => `perfil.php?cliente_id=${this._clienteId()}`,
+      notOk: () => ({ success: false, error: 'Error al cargar perfil' }),
+      read: answerObject,
+      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+    });
   }
 
   /** The backend judges the update; its answer is given whatever the status. The session's
@@ -320,43 +331,37 @@ export class ApiService {
     apellido: string,
     nroCelular: string,
   ): Promise<ActualizarPerfilResult> {
-    try {
-      const path = `perfil.php?accion=actualizar&cliente_id=${this._clienteId()}`;
-      const response = await this._send('POST', path, {
-        body: { nombre, apellido, nro_celular: nroCelular },
-      });
-      return expectObject(parseJson(await response.text()), 'La respuesta');
-    } catch (error) {
-      return { success: false, error: `Error: ${failureText(error)}` };
-    }
+    return this._request<ActualizarPerfilResult>({
+      method: 'POST',
+      path: () => `perfil.php?accion=actualizar&cliente_id=${this._clienteId()}`,
+      body: { nombre, apellido, nro_celular: nroCelular },
+      read: answerObject,
+      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+    });
   }
 
   /** The backend judges the change; its answer is given whatever the status. */
   async cambiarContrasena(actual: string, nueva: string): Promise<CambiarContrasenaResult> {
-    try {
-      const path = `perfil.php?accion=cambiar_password&cliente_id=${this._clienteId()}`;
-      const response = await this._send('POST', path, {
-        body: { contrasena_actual: actual, contrasena_nueva: nueva },
-      });
-      return expectObject(parseJson(await response.text()), 'La respuesta');
-    } catch (error) {
-      return { success: false, error: `Error: ${failureText(error)}` };
-    }
+    return this._request<CambiarContrasenaResult>({
+      method: 'POST',
+      path: () => `perfil.php?accion=cambiar_password&cliente_id=${this._clienteId()}`,
+      body: { contrasena_actual: actual, contrasena_nueva: nueva },
+      read: answerObject,
+      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+    });
   }
 
   async getMisPedidos(): Promise<PedidoJson[]> {
-    try {
-      const path = `pedidos.php?accion=mis_pedidos&cliente_id=${this._clienteId()}`;
-      const response = await this._send('GET', path);
-      if (response.status !== 200) {
-        response.discard();
+    return this._request<PedidoJson[]>({
+      method: 'GET',
+      path: () => `pedidos.php?accion=mis_pedidos&cliente_id=${this._clienteId()}`,
+      notOk: () => [],
+      read: (json) => expectArray(json, 'La lista de pedidos'),
+      failed: (e) => {
+        debugLog(`❌ Error getMisPedidos: ${e}`);
         return [];
-      }
-      return expectArray(parseJson(await response.text()), 'La lista de pedidos');
-    } catch (error) {
-      debugLog(`❌ Error getMisPedidos: ${failureText(error)}`);
-      return [];
-    }
+      },
+    });
   }
 
   /**
@@ -376,34 +381,31 @@ export class ApiService {
     { idempotencyKey }: { idempotencyKey?: string } = {},
   ): Promise<CrearPedidoResult> {
     debugLog('📤 Creando pedido...');
-    try {
-      const headers = this._getHeaders();
-      if (idempotencyKey !== undefined && config.idempotencyHeader) {
-        headers['Idempotency-Key'] = idempotencyKey;
-      }
-      const response = await this._send('POST', 'pedidos.php?accion=crear', {
-        headers,
-        body: {
-          cliente_id: this.usuario?.id ?? null,
-          items: [...items],
-          direccion,
-          referencia: referencia ?? null,
-          latitud: latitud ?? null,
-          longitud: longitud ?? null,
-        },
-      });
-      const text = await response.text();
-      // The order answer carries no secret; it is logged whole to trace placed orders.
-      debugLog(`📥 Respuesta: ${text}`);
-      if (response.status !== 200) {
-        return { success: false, error: `Error de conexión: ${response.status}` };
-      }
-      return expectObject(parseJson(text), 'La respuesta');
-    } catch (error) {
-      const e = failureText(error);
-      debugLog(`❌ Error crearPedido: ${e}`);
-      return { success: false, error: `Error: ${e}` };
+    const headers = this._getHeaders();
+    if (idempotencyKey !== undefined && config.idempotencyHeader) {
+      headers['Idempotency-Key'] = idempotencyKey;
     }
+    return this._request<CrearPedidoResult>({
+      method: 'POST',
+      path: 'pedidos.php?accion=crear',
+      headers,
+      body: () => ({
+        cliente_id: this.usuario?.id ?? null,
+        items: [...items],
+        direccion,
+        referencia: referencia ?? null,
+        latitud: latitud ?? null,
+        longitud: longitud ?? null,
+      }),
+      // The order answer carries no secret; it is logged whole to trace placed orders.
+      bodyRead: (text) => debugLog(`📥 Respuesta: ${text}`),
+      notOk: (status) => ({ success: false, error: `Error de conexión: ${status}` }),
+      read: answerObject,
+      failed: (e) => {
+        debugLog(`❌ Error crearPedido: ${e}`);
+        return { success: false, error: `Error: ${e}` };
+      },
+    });
   }
 
   // ---- transport ----
@@ -411,6 +413,37 @@ export class ApiService {
   private _clienteId(): number {
     if (this.usuario === null) throw new SessionError('No hay una sesión iniciada');
     return this.usuario.id;
+  }
+
+  /**
+   * The one path of every operation: send, report the status, give `notOk(status)` for an
+   * answer other than 200 (without `notOk` the body is read whatever the status), parse the
+   * body as JSON and give `read(json)`. Anything that throws on the way, the path and body
+   * included (a customer path without a session), gives `failed(text)` instead: no operation
+   * throws or rejects.
+   */
+  private async _request<T>(r: RequestSpec<T>): Promise<T> {
+    try {
+      const path = typeof r.path === 'function' ? r.path() : r.path;
+      const body = typeof r.body === 'function' ? r.body() : r.body;
+      const response = await this._send(r.method, path, {
+        ...(r.headers ? { headers: r.headers } : {}),
+        ...(body !== undefined ? { body } : {}),
+      });
+      r.status?.(response.status);
+      let text: string | undefined;
+      if (r.bodyRead) {
+        text = await response.text();
+        r.bodyRead(text);
+      }
+      if (r.notOk && response.status !== 200) {
+        if (text === undefined) response.discard();
+        return r.notOk(response.status);
+      }
+      return r.read(parseJson(text ?? (await response.text())));
+    } catch (error) {
+      return r.failed(failureText(error));
+    }
   }
 
   /**

@@ -23,6 +23,17 @@ export const required =
   (text) =>
     text.length === 0 ? message : null;
 
+/** Fewest characters of a new password, counted as UTF-16 code units (String.length). */
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** A new password: present, and at least PASSWORD_MIN_LENGTH code units long (a letter
+ * outside the basic plane counts twice). */
+export const newPassword: Validator = (text) => {
+  if (text.length === 0) return 'Ingresa tu contraseña';
+  if (text.length < PASSWORD_MIN_LENGTH) return 'La contraseña debe tener al menos 6 caracteres';
+  return null;
+};
+
 /**
  * The form handle: runs the fields' validators and keeps their messages. Until the first
  * `validate()` nothing is shown; after it, a field is checked again as it is edited, so its

@@ -242,12 +242,19 @@ test.describe('logging in', () => {
   });
 
   test('a second tap while a login is running sends nothing more', async ({ page, backend }) => {
-    backend.on('login', { ...loginOk(), delayMs: 400 });
+    // The answer waits until the second try is made, however slow the machine.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    backend.on('login', async () => {
+      await held;
+      return loginOk();
+    });
     await openApp(page);
     await fillLogin(page, 'ana', 'secreto123');
     await loginButton(page).click();
     await expect(page.getByRole('button', { name: 'Iniciando sesión' })).toBeDisabled();
     await contrasena(page).press('Enter');
+    answer();
     await expect(page.locator('productos-screen')).toBeVisible();
     expect(backend.requests('login')).toHaveLength(1);
     await expect(page.locator('productos-screen')).toHaveCount(1);

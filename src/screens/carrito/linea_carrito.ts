@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { add, bagHandleOutline, remove, trashOutline } from 'ionicons/icons';
 import type { CarritoItem } from '../../models/carrito_item';
-import { textoMonto } from '../../ui/money';
-import { direccionImagen, marcarImagen } from '../productos/product_card';
+import { formatAmount } from '../../ui/money';
+import { imageAddress, markImage } from '../../ui/product_image';
 
 export interface AccionesDeLinea {
   menos(): void;
@@ -12,7 +12,7 @@ export interface AccionesDeLinea {
 
 /** The cart shows unit prices as "Bs/ 10.50"; totals keep "Bs ". */
 export function textoPrecioUnitario(precio: number): string {
-  return `Bs/ ${textoMonto(precio)}`;
+  return `Bs/ ${formatAmount(precio)}`;
 }
 
 function imagenDeLinea(linea: CarritoItem): TemplateResult {
@@ -26,7 +26,7 @@ function imagenDeLinea(linea: CarritoItem): TemplateResult {
   }
   // The bag stands behind the picture and shows when it cannot be loaded.
   return html`<span class="linea-imagen">
-    <img src=${direccionImagen(linea.imagen)} alt="" @load=${marcarImagen} @error=${marcarImagen} />
+    <img src=${imageAddress(linea.imagen)} alt="" @load=${markImage} @error=${markImage} />
     ${bolsa}
   </span>`;
 }

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { checkmarkCircle, refresh, warning } from 'ionicons/icons';
 import type { ProductoAgotado } from '../../models/carrito';
-import { textoMonto } from '../../ui/money';
+import { formatAmount } from '../../ui/money';
 
 type Cerrar<T> = (valor?: T) => void;
 
@@ -65,10 +65,10 @@ export function dialogoPedidoRealizado(r: Recibo, cerrar: Cerrar<true>): Templat
     <ion-icon class="recibo-icono" .icon=${checkmarkCircle} aria-hidden="true"></ion-icon>
     <h2 class="recibo-titulo">¡Pedido realizado con éxito!</h2>
     <p>ID del Pedido: #${r.pedidoId}</p>
-    <p>Subtotal: Bs ${textoMonto(r.subtotal)}</p>
-    <p>Envío: Bs ${textoMonto(r.envio)}</p>
+    <p>Subtotal: Bs ${formatAmount(r.subtotal)}</p>
+    <p>Envío: Bs ${formatAmount(r.envio)}</p>
     <hr />
-    <p class="recibo-total">Total: Bs ${textoMonto(r.total)}</p>
+    <p class="recibo-total">Total: Bs ${formatAmount(r.total)}</p>
     <p class="recibo-nota">📧 Te enviaremos la confirmación</p>
     <div class="vd-dialog-actions">
       <ion-button @click=${() => cerrar(true)}>OK</ion-button>

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import type { CarritoItem } from '../../models/carrito_item';
-import { textoBs } from '../../ui/money';
+import { formatBs } from '../../ui/money';
 
 export interface EstadoDelResumen {
   readonly carrito: readonly CarritoItem[];
@@ -23,13 +23,13 @@ export function resumenPedido(e: EstadoDelResumen, compacta: boolean): TemplateR
         (l) =>
           html`<li class="resumen-fila">
             <span>${l.cantidad}x ${l.nombre}</span>
-            <span class="resumen-monto">${textoBs(l.precio * l.cantidad)}</span>
+            <span class="resumen-monto">${formatBs(l.precio * l.cantidad)}</span>
           </li>`,
       )}
     </ul>
     <hr />
     <div class="resumen-fila">
-      <span>Subtotal</span><span class="resumen-monto">${textoBs(e.subtotal)}</span>
+      <span>Subtotal</span><span class="resumen-monto">${formatBs(e.subtotal)}</span>
     </div>
     <div class="resumen-fila resumen-envio">
       <span>Costo de envío</span>
@@ -40,12 +40,12 @@ export function resumenPedido(e: EstadoDelResumen, compacta: boolean): TemplateR
               role="progressbar"
               aria-label="Cargando el costo de envío"
             ></ion-spinner>`
-          : html`<span class="resumen-monto">${textoBs(e.costoEnvio)}</span>`
+          : html`<span class="resumen-monto">${formatBs(e.costoEnvio)}</span>`
       }
     </div>
     <hr />
     <div class="resumen-fila resumen-total">
-      <span>Total</span><span class="resumen-monto">${textoBs(e.total)}</span>
+      <span>Total</span><span class="resumen-monto">${formatBs(e.total)}</span>
     </div>
   </section>`;
 }

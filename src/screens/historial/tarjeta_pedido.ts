@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { locationOutline } from 'ionicons/icons';
 import type { Pedido } from '../../models/pedido';
-import { textoBs } from '../../ui/money';
+import { formatBs } from '../../ui/money';
 import { conOpacidad, type AspectoDeEstado } from './estado_pedido';
 
 /**
@@ -14,7 +14,7 @@ export function tarjetaPedido(
   aspecto: AspectoDeEstado,
   fecha: string,
 ): TemplateResult {
-  const total = textoBs(pedido.total);
+  const total = formatBs(pedido.total);
   return html`<details class="pedido">
     <summary>
       <span

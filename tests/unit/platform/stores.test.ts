@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   PreferencesKeyValueStore,
   type KeyValueStore,
-  type TextPreferences,
 } from '../../../src/platform/key_value_store';
 import { unregisteredService } from '../../../src/platform/unregistered';
 import {
@@ -10,19 +9,7 @@ import {
   type SealedEntry,
   type SealedEntryDb,
 } from '../../../src/platform/secure_store';
-
-class MemoryPreferences implements TextPreferences {
-  readonly map = new Map<string, string>();
-  async get({ key }: { key: string }) {
-    return { value: this.map.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.map.set(key, value);
-  }
-  async remove({ key }: { key: string }) {
-    this.map.delete(key);
-  }
-}
+import { MemoryPreferences } from '../support/platform_fakes';
 
 describe('PreferencesKeyValueStore', () => {
   it.each([

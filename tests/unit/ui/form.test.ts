@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FormKey, required, TextFieldController, type Validator } from '../../../src/ui/form';
-import { validarContrasena } from '../../../src/screens/registro/validators';
+import {
+  FormKey,
+  required,
+  TextFieldController,
+  newPassword,
+  type Validator,
+} from '../../../src/ui/form';
 
 function host() {
   let updates = 0;
@@ -56,8 +61,8 @@ describe('FormKey', () => {
   });
 });
 
-describe('validarContrasena', () => {
-  const v: Validator = validarContrasena;
+describe('newPassword', () => {
+  const v: Validator = newPassword;
   it.each([
     ['', 'Ingresa tu contraseña'],
     ['abcde', 'La contraseña debe tener al menos 6 caracteres'],

@@ -1,4 +1,10 @@
-import type { Categoria } from '../../services/api_service';
+import type { Json, JsonObject } from './json';
+
+/** One category of the catalogue, values copied from the backend (null when missing). */
+export interface Categoria extends JsonObject {
+  id: Json;
+  nombre: Json;
+}
 
 /** One chip of the category row; id 0 is "Todos", every category. */
 export interface CategoriaEntrada {
@@ -6,7 +12,7 @@ export interface CategoriaEntrada {
   readonly nombre: string;
 }
 
-export const TODAS: CategoriaEntrada = Object.freeze({ id: 0, nombre: 'Todos' });
+const TODAS: CategoriaEntrada = Object.freeze({ id: 0, nombre: 'Todos' });
 
 /** The chips when the backend gives no categories. */
 export const CATEGORIAS_POR_DEFECTO: readonly CategoriaEntrada[] = Object.freeze([

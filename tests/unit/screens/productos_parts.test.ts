@@ -1,23 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { unidadesEnCarrito } from '../../../src/models/carrito';
-import { textoInsignia } from '../../../src/ui/cart_badge';
-import { textoBs } from '../../../src/ui/money';
-import { claseDeAncho, medidaDeTarjeta } from '../../../src/ui/width_class';
-
-describe('textoBs', () => {
-  it.each<[number, string]>([
-    [12.5, 'Bs 12.50'],
-    [8, 'Bs 8.00'],
-    [0, 'Bs 0.00'],
-    [1234567.891, 'Bs 1234567.89'], // no grouping of thousands
-    [0.005, 'Bs 0.01'],
-    [9.999, 'Bs 10.00'],
-    [-0.001, 'Bs 0.00'], // never "-0.00"
-    [-3.5, 'Bs -3.50'],
-  ])('%s reads %s', (monto, texto) => {
-    expect(textoBs(monto)).toBe(texto);
-  });
-});
+import { textoInsignia } from '../../../src/screens/productos/insignia_carrito';
+import { claseDeAncho, medidaDeTarjeta } from '../../../src/screens/productos/clase_ancho';
 
 describe('claseDeAncho', () => {
   // Each bound is exclusive on the upper side: the bound itself is in the next class.

@@ -5,15 +5,15 @@ import { add, cart, checkmarkCircle, remove, warning } from 'ionicons/icons';
 import type { Producto } from '../../models/producto';
 import { DialogElement } from '../../platform/dialogs';
 import { showMessage } from '../../platform/messages';
-import { textoBs } from '../../ui/money';
+import { formatBs } from '../../ui/money';
 
 /**
  * The quantity dialog: a stepper from 1 up to the stock shown, and the add button. Its result
  * is the chosen quantity, or undefined for "Cancelar". A new element each opening, so it
  * always starts at 1.
  */
-@customElement('quantity-dialog')
-export class QuantityDialog extends DialogElement<number> {
+@customElement('dialogo-cantidad')
+export class DialogoCantidad extends DialogElement<number> {
   @property({ attribute: false }) producto!: Producto;
 
   @state() cantidadElegida = 1;
@@ -52,10 +52,10 @@ export class QuantityDialog extends DialogElement<number> {
       <p class="cantidad-precio">
         ${
           p.descuentoPorcentaje > 0
-            ? html`<s class="precio-original">${textoBs(p.precioOriginal)}</s>`
+            ? html`<s class="precio-original">${formatBs(p.precioOriginal)}</s>`
             : nothing
         }
-        <span class="precio-final">${textoBs(p.precioFinal)}</span>
+        <span class="precio-final">${formatBs(p.precioFinal)}</span>
       </p>
       <p class=${classMap({ 'cantidad-aviso': true, pocas })}>
         <ion-icon .icon=${pocas ? warning : checkmarkCircle} aria-hidden="true"></ion-icon>
@@ -98,6 +98,6 @@ export class QuantityDialog extends DialogElement<number> {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'quantity-dialog': QuantityDialog;
+    'dialogo-cantidad': DialogoCantidad;
   }
 }

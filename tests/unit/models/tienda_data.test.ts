@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/models/json';
-import type { Categoria } from '../../../src/services/api_service';
 import {
   CATEGORIAS_POR_DEFECTO,
   categoriasParaChips,
-} from '../../../src/screens/productos/categorias';
-import { leerEstadoTienda } from '../../../src/screens/productos/estado_tienda';
+  type Categoria,
+} from '../../../src/models/categoria';
+import { leerEstadoTienda } from '../../../src/models/estado_tienda';
 
 describe('leerEstadoTienda', () => {
   it.each<[string, JsonObject, boolean, string]>([

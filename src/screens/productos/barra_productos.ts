@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { cart, person, search } from 'ionicons/icons';
-import type { CategoriaEntrada } from './categorias';
+import type { CategoriaEntrada } from '../../models/categoria';
 
 export interface EstadoDeLaBarra {
   /** The cart badge's text; null for none. */

@@ -7,7 +7,7 @@ import {
 import '@lit-labs/virtualizer';
 import { grid } from '@lit-labs/virtualizer/layouts/grid.js';
 import type { Producto } from '../../models/producto';
-import { ESPACIO_ENTRE_TARJETAS, medidaDeTarjeta, type ClaseDeAncho } from '../../ui/width_class';
+import { ESPACIO_ENTRE_TARJETAS, medidaDeTarjeta, type ClaseDeAncho } from './clase_ancho';
 
 type GridLayout = ReturnType<typeof grid>;
 

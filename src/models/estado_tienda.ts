@@ -1,7 +1,7 @@
-import { readKey, type Json, type JsonObject } from '../../models/json';
+import { readKey, type Json, type JsonObject } from './json';
 
-export const HORA_APERTURA_POR_DEFECTO = '08:00 AM';
-export const HORA_CIERRE_POR_DEFECTO = '08:00 PM';
+const HORA_APERTURA_POR_DEFECTO = '08:00 AM';
+const HORA_CIERRE_POR_DEFECTO = '08:00 PM';
 
 export interface EstadoLeido {
   readonly abierto: boolean;
@@ -10,7 +10,7 @@ export interface EstadoLeido {
 }
 
 /**
- * Reads the store's state. A missing or null "abierto" counts as open. The backend sends a
+ * Reads the store's state (`ApiService.getEstadoTienda`'s answer). A missing or null "abierto" counts as open. The backend sends a
  * boolean; a PHP-style 0/1 or "0"/"1"/"true"/"false" is read the way it is meant, and any
  * other value counts as open, like a state that cannot be read.
  */

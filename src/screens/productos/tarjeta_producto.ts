@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { bagHandleOutline, cube } from 'ionicons/icons';
-import { config } from '../../config';
 import type { Producto } from '../../models/producto';
 import { imageOff } from '../../ui/image_icons';
-import { textoBs } from '../../ui/money';
+import { imageAddress, markImage } from '../../ui/product_image';
+import { formatBs } from '../../ui/money';
 
 /** Sizes of one card, from the width class and the screen's width. */
 export interface MedidasDeTarjeta {
@@ -20,28 +20,14 @@ export interface AccionesDeTarjeta {
   agregar(producto: Producto): void;
 }
 
-/** Address of a picture: the backend origin, "/", and the path as the backend gave it. */
-export function direccionImagen(ruta: string): string {
-  return `${config.apiOrigin}/${ruta}`;
-}
-
 /** The label and state of a card's button. A closed store wins over the stock. */
-export function botonDeTarjeta(
+function botonDeTarjeta(
   producto: Producto,
   tiendaAbierta: boolean,
 ): { texto: string; activo: boolean } {
   if (!tiendaAbierta) return { texto: 'Cerrado', activo: false };
   if (producto.stock <= 0) return { texto: 'Agotado', activo: false };
   return { texto: 'Agregar', activo: true };
-}
-
-/**
- * Shows an image's placeholder when it fails and hides it again once a picture loads. The
- * container's class is not bound by a template, so the redraws leave it alone.
- */
-export function marcarImagen(ev: Event): void {
-  const img = ev.target as HTMLImageElement;
-  img.parentElement?.classList.toggle('imagen-fallida', ev.type === 'error');
 }
 
 function imagenDeTarjeta(producto: Producto): TemplateResult {
@@ -53,12 +39,12 @@ function imagenDeTarjeta(producto: Producto): TemplateResult {
   }
   return html`<span class="tarjeta-foto">
     <img
-      src=${direccionImagen(ruta)}
+      src=${imageAddress(ruta)}
       alt=""
       loading="lazy"
       decoding="async"
-      @load=${marcarImagen}
-      @error=${marcarImagen}
+      @load=${markImage}
+      @error=${markImage}
     />
     <ion-icon class="imagen-respaldo" .icon=${imageOff} aria-hidden="true"></ion-icon>
   </span>`;
@@ -71,8 +57,8 @@ function imagenDeTarjeta(producto: Producto): TemplateResult {
  */
 function nombreAccesible(producto: Producto, conDescuento: boolean, ultimos: boolean): string {
   const partes = [producto.nombre];
-  if (conDescuento) partes.push(textoBs(producto.precioOriginal));
-  partes.push(textoBs(producto.precioFinal));
+  if (conDescuento) partes.push(formatBs(producto.precioOriginal));
+  partes.push(formatBs(producto.precioFinal));
   if (conDescuento) partes.push(`-${producto.descuentoPorcentaje}%`);
   if (ultimos) partes.push('Últimos!');
   partes.push(`${producto.stock} en stock`);
@@ -108,12 +94,12 @@ export function tarjetaProducto(
               ? html`<s
                   class="precio-original"
                   style=${styleMap({ fontSize: `${medidas.textoPrecio - 2}px` })}
-                  >${textoBs(producto.precioOriginal)}</s
+                  >${formatBs(producto.precioOriginal)}</s
                 >`
               : nothing
           }
           <span class="precio-final" style=${styleMap({ fontSize: `${medidas.textoPrecio}px` })}
-            >${textoBs(producto.precioFinal)}</span
+            >${formatBs(producto.precioFinal)}</span
           >
         </span>
       </span>
