@@ -1,6 +1,9 @@
+import type { Page } from '@playwright/test';
 import {
   expect,
   expectNoA11yViolations,
+  type ConsoleWatch,
+  type MockBackend,
   focused,
   loginMocked,
   openApp,
@@ -9,18 +12,26 @@ import {
 } from './support';
 import { catalogo, dialogo, entrar, producto, tarjeta, tocarFuera } from './support/catalogue';
 import {
+  botonConfirmar,
+  confirmar,
+  conCarrito,
+  direccion,
+  eliminar,
+  irAlCheckout,
+  linea,
+} from './support/carrito';
+import {
   abrirHistorial,
   abrirPerfil,
   botonDePerfil,
   pedidoJson,
   perfilScreen,
 } from './support/cuenta';
-import { botonConfirmar, confirmar, conCarrito, direccion, irAlCheckout } from './support/carrito';
 
 // Every screen and dialog against axe's WCAG 2.0-2.2 A and AA rules, plus what axe cannot
 // see: where focus goes when a dialog closes, and what Escape does.
 
-test.describe('account screens', () => {
+test.describe('account screens', { tag: '@a11y' }, () => {
   test('login, its offline banner and no-internet sheet (which Escape leaves open)', async ({
     page,
     context,
@@ -56,7 +67,7 @@ test.describe('account screens', () => {
   });
 });
 
-test.describe('catalogue', () => {
+test.describe('catalogue', { tag: '@a11y' }, () => {
   const surtido = [
     producto({
       nombre: 'Queso fresco',
@@ -75,13 +86,22 @@ test.describe('catalogue', () => {
     { id_categoria: 2, nombre: 'Pan' },
   ];
 
-  test('the open-store notice, the grid, the detail and the quantity dialog; focus and Escape', async ({
+  /** The catalogue's answers with every card state; Leche's picture is missing on purpose. */
+  async function surtidoEnCatalogo(
+    page: Page,
+    backend: MockBackend,
+    consoleWatch: ConsoleWatch,
+  ): Promise<void> {
+    consoleWatch.allow(/Failed to load resource/);
+    await catalogo(page, backend, { productos: surtido, categorias });
+  }
+
+  test('the open-store notice, then the grid with every card state and a selected chip', async ({
     page,
     backend,
     consoleWatch,
   }) => {
-    consoleWatch.allow(/Failed to load resource/);
-    await catalogo(page, backend, { productos: surtido, categorias });
+    await surtidoEnCatalogo(page, backend, consoleWatch);
     await loginMocked(page, backend);
     const aviso = dialogo(page);
     await expect(aviso.getByRole('heading', { name: '¡Tienda Abierta!' })).toBeVisible();
@@ -111,6 +131,15 @@ test.describe('catalogue', () => {
         return (a! + 0.05) / (b! + 0.05);
       });
     expect(contraste).toBeGreaterThanOrEqual(5);
+  });
+
+  test('the detail and the quantity dialog: Escape closes them, focus goes back to the card', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    await surtidoEnCatalogo(page, backend, consoleWatch);
+    await entrar(page, backend);
 
     // The detail: a tap outside closes it, so Escape does; focus goes back to the card.
     const abrir = tarjeta(page, 'Queso fresco').getByRole('button', { name: /^Queso fresco, / });
@@ -159,11 +188,8 @@ test.describe('catalogue', () => {
   });
 });
 
-test.describe('account', () => {
-  test('the profile in its modes: view, edit with a refusal, password change, logout dialog', async ({
-    page,
-    backend,
-  }) => {
+test.describe('account', { tag: '@a11y' }, () => {
+  test('the profile in view and edit mode', async ({ page, backend }) => {
     await abrirPerfil(page, backend);
     await expectNoA11yViolations(page);
 
@@ -171,7 +197,13 @@ test.describe('account', () => {
     await expect(botonDePerfil(page, 'Guardar')).toBeVisible();
     await expectNoA11yViolations(page);
     await botonDePerfil(page, 'Cancelar').click();
+  });
 
+  test('the password change with its refusals, and the logout dialog', async ({
+    page,
+    backend,
+  }) => {
+    await abrirPerfil(page, backend);
     await botonDePerfil(page, 'Cambiar contraseña').click();
     await expect(
       perfilScreen(page).getByRole('heading', { name: 'Cambiar Contraseña' }),
@@ -210,7 +242,7 @@ test.describe('account', () => {
   });
 });
 
-test.describe('cart and checkout', () => {
+test.describe('cart and checkout', { tag: '@a11y' }, () => {
   test('the cart, the checkout, its refused address and each dialog of an order', async ({
     page,
     backend,
@@ -260,5 +292,47 @@ test.describe('cart and checkout', () => {
     await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
     await expectNoA11yViolations(page, { include: 'ion-modal' });
+  });
+
+  test('the cart emptied', async ({ page, backend }) => {
+    await conCarrito(page, backend, [{ producto: producto({ nombre: 'Pan' }), cantidad: 1 }]);
+    await eliminar(linea(page, 'Pan')).click();
+    await expect(page.getByText('Tu carrito está vacío')).toBeVisible();
+    await expectNoA11yViolations(page);
+  });
+
+  test('Escape in the order dialogs does what a tap outside does; focus goes back to "Confirmar"', async ({
+    page,
+    backend,
+  }) => {
+    const stock = await conCarrito(page, backend, [
+      { producto: producto({ nombre: 'Huevos' }), cantidad: 2 },
+      { producto: producto({ nombre: 'Pan' }), cantidad: 1 },
+    ]);
+    await irAlCheckout(page, backend, { costo: 5 });
+    await direccion(page).fill('Av. Arce 123');
+    // The no-position question closes on a tap outside, so on Escape too.
+    await confirmar(page);
+    await expect(dialogo(page)).toContainText('Sin ubicación');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(botonConfirmar(page)).toBeFocused();
+
+    // The unavailable products and the receipt stay: a tap outside does not close them.
+    stock.set('Pan', 0);
+    await confirmar(page);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    const seguir = dialogo(page).getByRole('button', {
+      name: 'Continuar con productos disponibles',
+    });
+    await expect(seguir).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(seguir).toBeVisible();
+    await seguir.click();
+    backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
+    await page.keyboard.press('Escape');
+    await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
   });
 });

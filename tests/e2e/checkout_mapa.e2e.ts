@@ -64,48 +64,49 @@ test.beforeEach(async ({ page, consoleWatch }) => {
   await bloquearTeselas(page, consoleWatch);
 });
 
-test('opens on the default place; taps land where Web Mercator at zoom 17 says, the last one wins; confirm sets it', async ({
-  page,
-  backend,
-}) => {
-  await mapaSinPosicion(page, backend);
-  await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
-  await expect(coordenadas(page)).toHaveAttribute('aria-live', 'polite');
-  await expectNoA11yViolations(page, { include: 'ion-modal' });
-  expect(Math.hypot(...Object.values(await pinRelativo(page)))).toBeLessThan(2);
+test(
+  'opens on the default place; taps land where Web Mercator at zoom 17 says, the last one wins; confirm sets it',
+  { tag: '@a11y' },
+  async ({ page, backend }) => {
+    await mapaSinPosicion(page, backend);
+    await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
+    await expect(coordenadas(page)).toHaveAttribute('aria-live', 'polite');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    expect(Math.hypot(...Object.values(await pinRelativo(page)))).toBeLessThan(2);
 
-  for (const [dx, dy] of [
-    [60, -40],
-    [-110, 90],
-    [25, 130],
-  ] as const) {
-    await tocarMapa(page, dx, dy);
-    const esperada = desplazada(POSICION_POR_DEFECTO, dx, dy);
-    expect(pixelesEntre(await posicionMostrada(page), esperada)).toBeLessThan(2);
-    // The pin stands under the finger; the view has not moved.
-    const pin = await pinRelativo(page);
-    expect(Math.hypot(pin.x - dx, pin.y - dy)).toBeLessThan(2);
-  }
-  const ultima = await posicionMostrada(page);
+    for (const [dx, dy] of [
+      [60, -40],
+      [-110, 90],
+      [25, 130],
+    ] as const) {
+      await tocarMapa(page, dx, dy);
+      const esperada = desplazada(POSICION_POR_DEFECTO, dx, dy);
+      expect(pixelesEntre(await posicionMostrada(page), esperada)).toBeLessThan(2);
+      // The pin stands under the finger; the view has not moved.
+      const pin = await pinRelativo(page);
+      expect(Math.hypot(pin.x - dx, pin.y - dy)).toBeLessThan(2);
+    }
+    const ultima = await posicionMostrada(page);
 
-  await selectorDeMapa(page).getByRole('button', { name: 'Usar esta ubicación' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(mensajeEstado(page)).toHaveText(textoElegida(ultima));
-  await expect(cajaEstado(page)).toHaveClass(/verde/);
-  await expect(botonMapa(page)).toBeVisible();
+    await selectorDeMapa(page).getByRole('button', { name: 'Usar esta ubicación' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(mensajeEstado(page)).toHaveText(textoElegida(ultima));
+    await expect(cajaEstado(page)).toHaveClass(/verde/);
+    await expect(botonMapa(page)).toBeVisible();
 
-  // The order carries the position as picked, not its six-decimal text.
-  backend.on('crearPedido', { json: { success: true, pedido_id: 9 } });
-  await direccion(page).fill('Av. Ballivián 555');
-  await confirmar(page);
-  const pedido = await backend.waitForRequest('crearPedido', true);
-  const { latitud, longitud } = pedido.json as { latitud: number; longitud: number };
-  expect(
-    pixelesEntre({ latitud, longitud }, desplazada(POSICION_POR_DEFECTO, 25, 130)),
-  ).toBeLessThan(2);
-  expect(latitud).not.toBe(Number(latitud.toFixed(6)));
-  await expect(dialogo(page)).toContainText('9');
-});
+    // The order carries the position as picked, not its six-decimal text.
+    backend.on('crearPedido', { json: { success: true, pedido_id: 9 } });
+    await direccion(page).fill('Av. Ballivián 555');
+    await confirmar(page);
+    const pedido = await backend.waitForRequest('crearPedido', true);
+    const { latitud, longitud } = pedido.json as { latitud: number; longitud: number };
+    expect(
+      pixelesEntre({ latitud, longitud }, desplazada(POSICION_POR_DEFECTO, 25, 130)),
+    ).toBeLessThan(2);
+    expect(latitud).not.toBe(Number(latitud.toFixed(6)));
+    await expect(dialogo(page)).toContainText('9');
+  },
+);
 
 test('after panning and rotating, a tap still marks the point under the finger; a drag moves the map, not the sheet', async ({
   page,

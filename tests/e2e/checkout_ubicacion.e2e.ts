@@ -42,52 +42,52 @@ test.describe('a fix from the browser', () => {
     { accuracy: 12.4, texto: '✅ Ubicación obtenida con precisión: 12m de error' },
     { accuracy: 30, texto: '✅ Ubicación obtenida con precisión: 30m de error' },
   ]) {
-    test(`${accuracy} m: the status lines in order, the precision rounded, no dialog, and the map button`, async ({
-      page,
-      context,
-      backend,
-    }) => {
-      await conUbicacion(context, { ...LA_PAZ_SUR, accuracy });
-      await alCheckout(page, backend);
-      await expect(botonMapa(page)).toHaveCount(0);
-      await seguirEstado(page);
-      await botonUbicacion(page).click();
-      await expect(mensajeEstado(page)).toHaveText(texto);
-      expect(await lineasDeEstado(page)).toEqual([INICIAL, INICIANDO, ESPERANDO, texto]);
-      await expect(cajaEstado(page)).toHaveClass(/verde/);
-      await expect(botonUbicacion(page)).not.toHaveAttribute('disabled');
-      await expect(botonMapa(page)).toBeVisible();
-      await sinDialogos(page);
-      await expectNoA11yViolations(page, { include: 'checkout-screen' });
-    });
+    test(
+      `${accuracy} m: the status lines in order, the precision rounded, no dialog, and the map button`,
+      { tag: '@a11y' },
+      async ({ page, context, backend }) => {
+        await conUbicacion(context, { ...LA_PAZ_SUR, accuracy });
+        await alCheckout(page, backend);
+        await expect(botonMapa(page)).toHaveCount(0);
+        await seguirEstado(page);
+        await botonUbicacion(page).click();
+        await expect(mensajeEstado(page)).toHaveText(texto);
+        expect(await lineasDeEstado(page)).toEqual([INICIAL, INICIANDO, ESPERANDO, texto]);
+        await expect(cajaEstado(page)).toHaveClass(/verde/);
+        await expect(botonUbicacion(page)).not.toHaveAttribute('disabled');
+        await expect(botonMapa(page)).toBeVisible();
+        await sinDialogos(page);
+        await expectNoA11yViolations(page, { include: 'checkout-screen' });
+      },
+    );
   }
 
-  test('30.5 m: the position is set, then "📍 Precisión baja"; "Usar igual" keeps it', async ({
-    page,
-    context,
-    backend,
-  }) => {
-    await conUbicacion(context, { ...LA_PAZ_SUR, accuracy: 30.5 });
-    await alCheckout(page, backend);
-    await botonUbicacion(page).click();
-    const d = await dialogoCon(page, '📍 Precisión baja');
-    // Already set behind the dialog.
-    await expect(mensajeEstado(page)).toHaveText(
-      '✅ Ubicación obtenida con precisión: 31m de error',
-    );
-    await expect(botonMapa(page)).toBeVisible();
-    await expect(d).toContainText('La ubicación obtenida tiene poca precisión.');
-    await expectNoA11yViolations(page, { include: 'ion-modal' });
-    await expect(d).toContainText(
-      '💡 ¿Quieres corregir manualmente tu ubicación en un mapa interactivo?',
-    );
-    await d.getByRole('button', { name: 'Usar igual' }).click();
-    await sinDialogos(page);
-    await expect(mensajeEstado(page)).toHaveText(
-      '✅ Ubicación obtenida con precisión: 31m de error',
-    );
-    await expect(cajaEstado(page)).toHaveClass(/verde/);
-  });
+  test(
+    '30.5 m: the position is set, then "📍 Precisión baja"; "Usar igual" keeps it',
+    { tag: '@a11y' },
+    async ({ page, context, backend }) => {
+      await conUbicacion(context, { ...LA_PAZ_SUR, accuracy: 30.5 });
+      await alCheckout(page, backend);
+      await botonUbicacion(page).click();
+      const d = await dialogoCon(page, '📍 Precisión baja');
+      // Already set behind the dialog.
+      await expect(mensajeEstado(page)).toHaveText(
+        '✅ Ubicación obtenida con precisión: 31m de error',
+      );
+      await expect(botonMapa(page)).toBeVisible();
+      await expect(d).toContainText('La ubicación obtenida tiene poca precisión.');
+      await expectNoA11yViolations(page, { include: 'ion-modal' });
+      await expect(d).toContainText(
+        '💡 ¿Quieres corregir manualmente tu ubicación en un mapa interactivo?',
+      );
+      await d.getByRole('button', { name: 'Usar igual' }).click();
+      await sinDialogos(page);
+      await expect(mensajeEstado(page)).toHaveText(
+        '✅ Ubicación obtenida con precisión: 31m de error',
+      );
+      await expect(cajaEstado(page)).toHaveClass(/verde/);
+    },
+  );
 
   test('"Corregir en mapa" opens the map on the fix', async ({
     page,
@@ -107,39 +107,40 @@ test.describe('a fix from the browser', () => {
 });
 
 test.describe('a position that cannot be had', () => {
-  test('refused at the browser prompt: "Permiso Denegado"; the next attempt reads it as for good', async ({
-    page,
-    backend,
-  }) => {
-    // Headless Chromium answers its own prompt with a refusal, which it then remembers.
-    await alCheckout(page, backend);
-    await seguirEstado(page);
-    await botonUbicacion(page).click();
-    let d = await dialogoCon(page, 'Permiso Denegado');
-    await expectNoA11yViolations(page, { include: 'ion-modal' });
-    expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
-      'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
-    );
-    expect(await lineasDeEstado(page)).toEqual([
-      INICIAL,
-      INICIANDO,
-      '❌ Permiso de ubicación denegado',
-    ]);
-    await expect(cajaEstado(page)).toHaveClass(/naranja/);
-    await d.getByRole('button', { name: 'Entendido' }).click();
-    await sinDialogos(page);
+  test(
+    'refused at the browser prompt: "Permiso Denegado"; the next attempt reads it as for good',
+    { tag: '@a11y' },
+    async ({ page, backend }) => {
+      // Headless Chromium answers its own prompt with a refusal, which it then remembers.
+      await alCheckout(page, backend);
+      await seguirEstado(page);
+      await botonUbicacion(page).click();
+      let d = await dialogoCon(page, 'Permiso Denegado');
+      await expectNoA11yViolations(page, { include: 'ion-modal' });
+      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
+        'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
+      );
+      expect(await lineasDeEstado(page)).toEqual([
+        INICIAL,
+        INICIANDO,
+        '❌ Permiso de ubicación denegado',
+      ]);
+      await expect(cajaEstado(page)).toHaveClass(/naranja/);
+      await d.getByRole('button', { name: 'Entendido' }).click();
+      await sinDialogos(page);
 
-    await botonUbicacion(page).click();
-    d = await dialogoCon(page, 'Permiso Permanente');
-    await expect(mensajeEstado(page)).toHaveText('❌ Permisos negados permanentemente');
-    expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
-      'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
-    );
-    // A tap outside closes a help dialog too.
-    await tocarFuera(page);
-    await sinDialogos(page);
-    await expect(botonMapa(page)).toHaveCount(0);
-  });
+      await botonUbicacion(page).click();
+      d = await dialogoCon(page, 'Permiso Permanente');
+      await expect(mensajeEstado(page)).toHaveText('❌ Permisos negados permanentemente');
+      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
+        'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
+      );
+      // A tap outside closes a help dialog too.
+      await tocarFuera(page);
+      await sinDialogos(page);
+      await expect(botonMapa(page)).toHaveCount(0);
+    },
+  );
 
   for (const caso of [
     { nombre: 'read as refused for good: not asked', permiso: 'deniedForever', pedidos: 0 },
@@ -251,29 +252,28 @@ test.describe('a position that cannot be had', () => {
     expect(pedido.json).toMatchObject({ latitud: -16.5123456789, longitud: -68.1234567891 });
   });
 
-  test('any other failure: "❌ Error al obtener ubicación", then the map on the default place', async ({
-    page,
-    context,
-    backend,
-    consoleWatch,
-  }) => {
-    await bloquearTeselas(page, consoleWatch);
-    await context.grantPermissions(['geolocation']);
-    // No position to give: the browser answers "position unavailable".
-    await context.setGeolocation(null);
-    await alCheckout(page, backend);
-    await seguirEstado(page);
-    await botonUbicacion(page).click();
-    const d = await dialogoCon(page, '🗺️ No se pudo obtener ubicación');
-    expect(await lineasDeEstado(page)).toEqual([
-      INICIAL,
-      INICIANDO,
-      ESPERANDO,
-      '❌ Error al obtener ubicación',
-    ]);
-    await expectNoA11yViolations(page, { include: 'ion-modal' });
-    await d.getByRole('button', { name: 'Seleccionar en mapa' }).click();
-    await esperarMapa(page);
-    await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
-  });
+  test(
+    'any other failure: "❌ Error al obtener ubicación", then the map on the default place',
+    { tag: '@a11y' },
+    async ({ page, context, backend, consoleWatch }) => {
+      await bloquearTeselas(page, consoleWatch);
+      await context.grantPermissions(['geolocation']);
+      // No position to give: the browser answers "position unavailable".
+      await context.setGeolocation(null);
+      await alCheckout(page, backend);
+      await seguirEstado(page);
+      await botonUbicacion(page).click();
+      const d = await dialogoCon(page, '🗺️ No se pudo obtener ubicación');
+      expect(await lineasDeEstado(page)).toEqual([
+        INICIAL,
+        INICIANDO,
+        ESPERANDO,
+        '❌ Error al obtener ubicación',
+      ]);
+      await expectNoA11yViolations(page, { include: 'ion-modal' });
+      await d.getByRole('button', { name: 'Seleccionar en mapa' }).click();
+      await esperarMapa(page);
+      await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
+    },
+  );
 });

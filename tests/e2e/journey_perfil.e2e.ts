@@ -79,6 +79,8 @@ test('a customer edits the profile, changes the password, logs out, and only the
   await campo(page, 'contrasena_actual').fill(vieja);
   await boton(page, 'Cambiar').click();
   await expect(mensaje(page)).toHaveText('Contraseña actualizada correctamente');
+  // Taken down while it is surely up: on a busy machine it may be gone by the logout.
+  await quitarMensaje(page);
   await expect(boton(page, 'Cambiar contraseña')).toBeVisible();
 
   // The session that changed the password goes on working.
@@ -92,7 +94,6 @@ test('a customer edits the profile, changes the password, logs out, and only the
   await expect(page.locator('login-screen')).toHaveCount(1);
   await expect(page.locator('productos-screen, perfil-screen')).toHaveCount(0);
 
-  await quitarMensaje(page);
   await fillLogin(page, nombre, vieja);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(mensaje(page)).toHaveText('Usuario o contraseña incorrectos');

@@ -177,7 +177,10 @@ test.describe('logging in', () => {
     const [sent] = backend.requests('login');
     expect(sent!.json).toEqual({ nombre: 'ana', contrasena: 'secreto123' });
     expect(sent!.headers['content-type']).toBe('application/json');
-    // The login screen is gone from the stack: back leaves the app.
+    // The login screen is gone from the stack: back leaves the app (once the store's greeting,
+    // which back would close first, is out of the way).
+    await page.locator('ion-modal').getByRole('button', { name: '¡A comprar!' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     await pressBack(page);
     await expect.poll(() => consoleWatch.debug).toContain(EXIT_LINE);
     await expect(page.locator('productos-screen')).toBeVisible();

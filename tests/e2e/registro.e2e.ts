@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, loginField, openApp, pressBack, test, textInput } from './support';
+import { Pendiente } from './support/catalogue';
 
 const field = (page: Page, name: string) => textInput(page, 'registro-screen', name);
 const submit = (page: Page) =>
@@ -134,12 +135,18 @@ test.describe('registration', () => {
     page,
     backend,
   }) => {
-    backend.on('registro', { json: { success: true }, delayMs: 400 });
+    // Held until the busy button has been seen, however slow the machine.
+    const respuesta = new Pendiente();
+    backend.on('registro', async () => {
+      await respuesta.promise;
+      return { json: { success: true } };
+    });
     await openRegistro(page);
     await fillForm(page, valid);
     await submit(page).click();
     await expect(page.getByRole('button', { name: 'Registrando' })).toBeDisabled();
     await expect(page.locator('registro-screen ion-spinner')).toBeVisible();
+    respuesta.resolve();
     await expect(page.locator('login-screen')).toHaveCount(2);
     expect(backend.requests('registro')).toHaveLength(1);
   });

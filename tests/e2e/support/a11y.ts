@@ -4,6 +4,7 @@
  *   await expectNoA11yViolations(page);                         // the whole page as it is now
  *   await expectNoA11yViolations(page, { include: 'ion-modal' }); // only an open dialog
  *
+ * Tag a test that calls it with `{ tag: '@a11y' }`: `npm run test:a11y` runs those alone.
  * It fails on any serious or critical finding, naming the rule and the elements. Call it once
  * the screen or dialog has settled (after its entry animation), or half-faded text is measured.
  *   expect(await focused(page)).toBe('Mi Perfil');               // name or text of the focus
@@ -21,25 +22,40 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a',
  * measured half-faded in would fail its contrast.
  */
 export async function settled(page: Page): Promise<void> {
+  // No named functions inside: the page gets this function's text as it is.
   await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    if (moving) return false;
+    const fading = [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].some((el) => {
+      const o = Number(el.style.opacity);
+      return o > 0 && o < 1;
+    });
+    if (fading) return false;
+    // A dialog counts once it is presented and its box has faded in; a bottom message once it
+    // has faded in (or, leaving, once it has gone).
+    const opening = [...document.querySelectorAll('ion-modal')].some((m) => {
+      const box = m.shadowRoot?.querySelector('.modal-wrapper');
+      return !m.classList.contains('show-modal') || !box || getComputedStyle(box).opacity !== '1';
+    });
+    if (opening) return false;
+    const toasting = [...document.querySelectorAll('ion-toast')].some((t) => {
+      const box = t.shadowRoot?.querySelector('.toast-wrapper');
+      return !box || getComputedStyle(box).opacity !== '1';
+    });
+    if (toasting) return false;
     // A button's press ripple is drawn over its colour while it fades: not a state to measure.
-    const ripple = (root: Document | ShadowRoot): boolean =>
-      [...root.querySelectorAll('*')].some(
-        (el) =>
-          el.classList.contains('ripple-effect') ||
-          el.classList.contains('ion-activated') ||
-          (el.shadowRoot !== null && ripple(el.shadowRoot)),
-      );
-    return (
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
-      [...document.querySelectorAll<HTMLElement>('[style*="opacity"]')].every((el) => {
-        const o = Number(el.style.opacity);
-        return !(o > 0 && o < 1);
-      }) &&
-      !ripple(document)
-    );
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i]!.querySelectorAll('*')) {
+        if (el.classList.contains('ripple-effect') || el.classList.contains('ion-activated')) {
+          return false;
+        }
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+    }
+    return true;
   });
 }
 
