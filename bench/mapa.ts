@@ -14,29 +14,15 @@
  *
  *   npm run bench:mapa             (CHROMIUM_PATH if Chromium is not on PATH; BENCH_PORT, 4177)
  */
-import { execFileSync, spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { findChromium } from './chromium';
+import { buildWebApp, median, startDemoBackend } from './support/store';
 
 const INITIAL_JS_BUDGET = 100 * 1024;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const port = Number(process.env.BENCH_PORT ?? 4177);
-const origin = `http://127.0.0.1:${port}`;
 
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(origin)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`el backend de demostración no arrancó en ${origin}`);
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
 
 interface Run {
@@ -128,7 +114,7 @@ async function oneRun(browser: Browser): Promise<Run> {
     .getByRole('button', { name: 'Agregar', exact: true })
     .first()
     .click();
-  await page.locator('quantity-dialog').getByRole('button', { name: 'Agregar 1' }).click();
+  await page.locator('dialogo-cantidad').getByRole('button', { name: 'Agregar 1' }).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
   await catalogue.getByRole('button', { name: /^Carrito/ }).click();
   await page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' }).click();
@@ -150,23 +136,12 @@ async function oneRun(browser: Browser): Promise<Run> {
   return { initial, picker, firstMs, secondMs };
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DB_PATH: ':memory:',
-    STORE_FORCE: 'open',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
+buildWebApp();
+const server = await startDemoBackend(':memory:', port);
+const origin = server.origin;
 
 let ok = true;
 try {
-  await waitForServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -211,6 +186,6 @@ try {
       `(${seconds.map((t) => t.toFixed(0)).join(', ')})`,
   );
 } finally {
-  if (server.pid) process.kill(-server.pid);
+  await server.stop();
 }
 if (!ok) process.exitCode = 1;

@@ -7,9 +7,10 @@
  * that need it; the others go on.
  */
 import { chromium, devices, expect, type Locator, type Page } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { startDemoBackend } from '../bench/support/store';
 import { settled } from '../tests/e2e/support/a11y';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -33,28 +34,8 @@ async function startBackend(): Promise<() => void> {
     () => false,
   );
   if (taken) throw new Error(`El puerto ${port} está ocupado: elige otro con SCREENSHOTS_PORT`);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: ':memory:',
-      STORE_FORCE: 'open',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${origin}/`)).ok) return () => server.kill();
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  server.kill();
-  throw new Error(`El backend de demostración no respondió en ${origin}`);
+  const server = await startDemoBackend(':memory:', port);
+  return () => void server.stop();
 }
 
 /** A stand-in for the satellite tiles, which this machine cannot reach: fields and paths. */
