@@ -31,6 +31,26 @@ function imagenDeLinea(linea: CarritoItem): TemplateResult {
   </span>`;
 }
 
+/** A stepper's minus or plus: an icon button named after the product it changes. */
+function botonDePaso(
+  icono: string,
+  nombre: string,
+  ayuda: string,
+  ocupado: boolean,
+  accion: () => void,
+): TemplateResult {
+  return html`<ion-button
+    fill="clear"
+    class="linea-paso"
+    ?disabled=${ocupado}
+    aria-label=${nombre}
+    title=${ayuda}
+    @click=${accion}
+  >
+    <ion-icon slot="icon-only" .icon=${icono} aria-hidden="true"></ion-icon>
+  </ion-button>`;
+}
+
 /** One line's card: picture, name, unit price, the quantity stepper and the delete button. */
 export function lineaCarrito(
   linea: CarritoItem,
@@ -45,29 +65,11 @@ export function lineaCarrito(
       <span class="linea-precio">${textoPrecioUnitario(linea.precio)}</span>
     </div>
     <div class="linea-controles">
-      <ion-button
-        fill="clear"
-        class="linea-paso"
-        ?disabled=${ocupado}
-        aria-label=${`Quitar una unidad de ${n}`}
-        title="Quitar una unidad"
-        @click=${acciones.menos}
-      >
-        <ion-icon slot="icon-only" .icon=${remove} aria-hidden="true"></ion-icon>
-      </ion-button>
+      ${botonDePaso(remove, `Quitar una unidad de ${n}`, 'Quitar una unidad', ocupado, acciones.menos)}
       <span class="linea-cantidad" aria-label=${`${linea.cantidad} unidades`}
         >${linea.cantidad}</span
       >
-      <ion-button
-        fill="clear"
-        class="linea-paso"
-        ?disabled=${ocupado}
-        aria-label=${`Agregar una unidad de ${n}`}
-        title="Agregar una unidad"
-        @click=${acciones.mas}
-      >
-        <ion-icon slot="icon-only" .icon=${add} aria-hidden="true"></ion-icon>
-      </ion-button>
+      ${botonDePaso(add, `Agregar una unidad de ${n}`, 'Agregar una unidad', ocupado, acciones.mas)}
       <ion-button
         fill="clear"
         color="danger"
