@@ -195,13 +195,18 @@ export async function quitarMensaje(page: Page): Promise<void> {
 
 /**
  * A tap outside the dialog on top, once it has finished opening (its backdrop takes no taps
- * while the dialog is still coming in).
+ * while the dialog is still coming in). Pages from the test fixture know when a dialog has
+ * finished opening; elsewhere its animations are the sign.
  */
 export async function tocarFuera(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const modales = document.querySelectorAll('ion-modal');
     const arriba = modales[modales.length - 1];
-    const partes = arriba?.shadowRoot?.querySelectorAll('ion-backdrop, .modal-wrapper') ?? [];
+    if (!arriba) return false;
+    const presentados = (window as unknown as { vdPresentados?: WeakSet<EventTarget> })
+      .vdPresentados;
+    if (presentados && !presentados.has(arriba)) return false;
+    const partes = arriba.shadowRoot?.querySelectorAll('ion-backdrop, .modal-wrapper') ?? [];
     return (
       partes.length > 0 &&
       [...partes].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))

@@ -18,7 +18,28 @@ import { test as base, expect } from '@playwright/test';
 import { MockBackend } from './backend';
 import { watchConsole, type ConsoleWatch } from './app';
 
-export const test = base.extend<{ backend: MockBackend; consoleWatch: ConsoleWatch }>({
+export const test = base.extend<{
+  backend: MockBackend;
+  consoleWatch: ConsoleWatch;
+  dialogosPresentados: void;
+}>({
+  // Remembers which dialogs have finished opening, so that a tap outside waits for that
+  // instead of guessing from animations that may not have started yet.
+  dialogosPresentados: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        const presentados = new WeakSet<EventTarget>();
+        (window as unknown as { vdPresentados: WeakSet<EventTarget> }).vdPresentados = presentados;
+        document.addEventListener(
+          'ionModalDidPresent',
+          (e) => e.target && presentados.add(e.target),
+          true,
+        );
+      });
+      await use();
+    },
+    { auto: true },
+  ],
   consoleWatch: [
     async ({ page }, use) => {
       const watch = watchConsole(page);
