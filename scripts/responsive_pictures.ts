@@ -6,7 +6,10 @@
  *   // fondo.src: the original's URL; fondo.avif / fondo.webp: srcset texts ("url 480w, ...")
  *
  * Add `&preload` to have the build put a high-priority preload of the AVIF set (with the
- * `sizes` given as `sizes=...`, URL-encoded) in index.html, for the page's main picture.
+ * `sizes` given as `sizes=...`, URL-encoded) in index.html, for the page's main picture. The
+ * build also puts that picture, as a `<picture>` with both sets and the original as its `src`,
+ * in place of a `<!-- main-picture -->` comment in index.html, so the page can draw it before
+ * any script has run.
  * Widths above the original's are left out. Encoded files are kept in
  * node_modules/.cache/responsive-pictures, so a build after the first takes no time for them.
  */
@@ -67,20 +70,32 @@ function slug(file: string): string {
 
 interface Preload {
   /** Emitted asset names with their widths, resolved to file names once the bundle exists. */
-  variants: { name: string; width: number }[];
+  variants: Record<Format, { name: string; width: number }[]>;
   sizes: string;
+  /** The original, as the project-relative path the bundle lists it under. */
+  original: string;
+  width: number;
+  height: number;
+}
+
+const MAIN_PICTURE = '<!-- main-picture -->';
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 export function responsivePictures(): Plugin {
   let serving = false;
   const devFiles = new Map<string, { mime: string; body: Buffer }>();
   const preloads = new Map<string, Preload>();
+  let root = process.cwd();
 
   return {
     name: 'verdalia-responsive-pictures',
     enforce: 'pre',
     configResolved(config) {
       serving = config.command === 'serve';
+      root = config.root;
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -107,7 +122,13 @@ export function responsivePictures(): Plugin {
       if (widths.length === 0) this.error(`${file}: no widths given (?w=480;960&responsive)`);
 
       const sets: Record<Format, string[]> = { avif: [], webp: [] };
-      const preload: Preload = { variants: [], sizes: params.get('sizes') ?? '100vw' };
+      const preload: Preload = {
+        variants: { avif: [], webp: [] },
+        sizes: params.get('sizes') ?? '100vw',
+        original: path.relative(root, file).split(path.sep).join('/'),
+        width,
+        height,
+      };
       for (const format of Object.keys(FORMATS) as Format[]) {
         for (const w of widths) {
           const body = await encoded(source, w, format);
@@ -119,7 +140,7 @@ export function responsivePictures(): Plugin {
           } else {
             const ref = this.emitFile({ type: 'asset', name, source: body });
             sets[format].push(`import.meta.ROLLUP_FILE_URL_${ref} + ${JSON.stringify(` ${w}w`)}`);
-            if (format === 'avif') preload.variants.push({ name, width: w });
+            preload.variants[format].push({ name, width: w });
           }
         }
       }
@@ -133,33 +154,49 @@ export function responsivePictures(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle;
         const base = ctx.server?.config.base ?? '/';
-        const fileOf = (name: string) =>
-          Object.values(ctx.bundle!).find((out) => out.type === 'asset' && out.names.includes(name))
-            ?.fileName;
-        const tags: HtmlTagDescriptor[] = [];
-        for (const { variants, sizes } of preloads.values()) {
-          const srcset = variants
+        const assets = Object.values(bundle).filter((out) => out.type === 'asset');
+        const fileOf = (name: string) => assets.find((out) => out.names.includes(name))?.fileName;
+        const srcsetOf = (variants: { name: string; width: number }[]) =>
+          variants
             .map((v) => `${base}${fileOf(v.name) ?? ''} ${v.width}w`)
             .filter((s) => !s.startsWith(`${base} `))
             .join(', ');
-          if (!srcset) continue;
+        const tags: HtmlTagDescriptor[] = [];
+        let picture: string | undefined;
+        for (const preload of preloads.values()) {
+          const avif = srcsetOf(preload.variants.avif);
+          if (!avif) continue;
           tags.push({
             tag: 'link',
             attrs: {
               rel: 'preload',
               as: 'image',
               type: 'image/avif',
-              imagesrcset: srcset,
-              imagesizes: sizes,
+              imagesrcset: avif,
+              imagesizes: preload.sizes,
               fetchpriority: 'high',
             },
-            injectTo: 'head',
+            injectTo: 'head-prepend',
           });
+          const original = assets.find((out) =>
+            out.originalFileNames.includes(preload.original),
+          )?.fileName;
+          if (picture === undefined && original) {
+            const a = (text: string) => `"${escapeAttribute(text)}"`;
+            const sizes = a(preload.sizes);
+            picture =
+              `<picture>` +
+              `<source type="image/avif" srcset=${a(avif)} sizes=${sizes}>` +
+              `<source type="image/webp" srcset=${a(srcsetOf(preload.variants.webp))} sizes=${sizes}>` +
+              `<img src=${a(base + original)} width="${preload.width}" height="${preload.height}" alt="" fetchpriority="high">` +
+              `</picture>`;
+          }
         }
-        return tags;
+        return { html: picture ? html.replace(MAIN_PICTURE, picture) : html, tags };
       },
     },
   };

@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { loadOverlays } from './platform/overlays';
 import { startNavigation, type ScreenTag } from './platform/navigation';
+import { retirarPortada } from './ui/portada';
 
 /**
  * The root: the app's title, its one ion-nav and the first screen. Theme and Ionic's set-up
@@ -31,6 +32,7 @@ export class MyApp extends LitElement {
   protected override async firstUpdated(): Promise<void> {
     await customElements.whenDefined('ion-nav');
     await startNavigation(this._nav, MyApp.firstScreen);
+    void retirarPortada();
     // Once the first screen is up, not before: it must not wait for them.
     requestIdleCallback(() => void loadOverlays().catch(() => undefined), { timeout: 1000 });
   }

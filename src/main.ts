@@ -6,76 +6,11 @@ import '@rdlabo/ionic-theme-md3/dist/css/default-variables.css';
 import '@rdlabo/ionic-theme-md3/dist/css/ionic-theme-md3.css';
 import './theme.css';
 
-import { initialize } from '@ionic/core/components';
-import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { esperarPortada } from './ui/portada';
 
-import { debugLog } from './platform/log';
-import { PreferencesKeyValueStore, setKeyValueStore } from './platform/key_value_store';
-import { CapacitorPositioning, setPositioning, type Positioning } from './platform/positioning';
-import { Preferences } from '@capacitor/preferences';
-import { registerAppShellWorker } from './platform/app_shell_worker';
-import './app';
-import './screens/login_screen';
-
-/** Registers one platform service; a failure is written to the debug log and the app goes on. */
-function register(name: string, install: () => void): void {
-  try {
-    install();
-  } catch (e) {
-    debugLog(`No se pudo registrar ${name}: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
-declare global {
-  interface Window {
-    /**
-     * A scripted positioning service that the browser tests put here before the app starts,
-     * for the states a browser cannot reach (a switched-off location service).
-     */
-    verdaliaPositioning?: Positioning;
-  }
-}
-
-register('el servicio de ubicación', () =>
-  setPositioning(window.verdaliaPositioning ?? new CapacitorPositioning()),
-);
-register('el almacén de preferencias', () =>
-  setKeyValueStore(new PreferencesKeyValueStore(Preferences)),
-);
-
-// Material mode everywhere; the hardware back button handling also runs in the browser, where
-// a 'backbutton' event on the document stands for it. Ionic's input shims (a cloned input and
-// its own scrolling on focus) are off: Android's WebView and Chrome already keep a focused field
-// above the keyboard, and the shims move fields while they are being tapped.
-initialize({
-  mode: 'md',
-  hardwareBackButton: true,
-  inputShims: false,
-  navAnimation: mdTransitionAnimation,
-});
-
-// Only the first screen's elements: overlays and app bars are defined where they are first
-// used, so they load later.
-for (const define of [
-  defineApp,
-  defineNav,
-  defineContent,
-  defineButton,
-  defineIcon,
-  defineInput,
-  defineCheckbox,
-  defineSpinner,
-]) {
-  define();
-}
-
-document.body.append(document.createElement('my-app'));
-registerAppShellWorker();
+// The app's code arrives with the page (index.html preloads it) but runs only after the static
+// background has been drawn: a slow phone shows the picture first instead of waiting for all of
+// the app to be set up.
+void esperarPortada()
+  .then(() => import('./boot'))
+  .catch((e: unknown) => console.error('No se pudo iniciar la aplicación', e));

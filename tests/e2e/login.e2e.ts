@@ -403,4 +403,37 @@ test('the pictures fall back to a leaf and a green gradient when they cannot be 
   await expect(page.locator('login-screen .login-logo ion-icon')).toBeVisible();
   await expect(page.locator('login-screen .login-landscape.fallback')).toHaveCount(1);
   await expect(page.locator('login-screen .login-landscape img')).toHaveCount(0);
+  // The page's own copy of the background goes too, instead of waiting for a picture that
+  // will not come.
+  await expect(page.locator('#vd-portada')).toHaveCount(0);
+});
+
+test('the background is drawn before the app starts, and the login screen takes its place without a change', async ({
+  page,
+}) => {
+  // Hold the app's code back: only what the page itself draws is on screen.
+  let soltar!: () => void;
+  const retenido = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route(/\/assets\/boot-[^/]*\.js$/, async (route) => {
+    await retenido;
+    await route.continue();
+  });
+  await page.goto('/');
+  const portada = page.locator('#vd-portada .login-landscape img');
+  await expect
+    .poll(() => portada.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(page.locator('login-screen')).toHaveCount(0);
+  const antes = await portada.boundingBox();
+  expect(antes!.height).toBeGreaterThan(0);
+
+  soltar();
+  await expect(loginField(page, 'usuario')).toBeVisible();
+  await expect(page.locator('#vd-portada')).toHaveCount(0);
+  // The same picture in the same place.
+  const propia = page.locator('login-screen .login-landscape img');
+  expect(await propia.boundingBox()).toEqual(antes);
+  expect(await propia.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+    /fondo-de-login-\d+w-[^/]*\.avif$/,
+  );
 });
