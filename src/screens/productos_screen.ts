@@ -23,6 +23,11 @@ import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/
 import './productos/dialogo_cantidad';
 import { avisoBienvenida, avisoCerrado } from './productos/avisos_tienda';
 import { barraDeProductos } from './productos/barra_productos';
+import {
+  imagenesDePrimeraVista,
+  precargarImagenes,
+  tarjetasEnPrimeraVista,
+} from './productos/precarga_imagenes';
 import './productos/productos.css';
 import { ScreenBase, STALE } from './screen_base';
 
@@ -61,10 +66,20 @@ export class ProductosScreen extends ScreenBase {
     this._isLoading = true;
     // Loads overlap; only the newest one's answer is shown, so a slow answer to "pa" never
     // replaces the answer to "pan".
+    const clase = claseDeAncho(this._medidas.anchoPantalla);
+    const cuantos = tarjetasEnPrimeraVista(clase, this._medidas.anchoGrilla, window.innerHeight);
     const productos = await this.latest('productos', () =>
       this._apiService.getProductos({
         categoria: this._categoriaSeleccionada,
         search: this._busqueda,
+        primeros: {
+          cuantos,
+          // The first screen's pictures travel while the rest of the list is read and the grid
+          // is laid out.
+          leidos: (delanteros) => {
+            if (this.isConnected) precargarImagenes(imagenesDePrimeraVista(delanteros, cuantos));
+          },
+        },
       }),
     );
     if (productos === STALE) return;

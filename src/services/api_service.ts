@@ -37,6 +37,13 @@ export interface GetProductosOptions {
   categoria?: number;
   /** Free search text, sent as it is (not trimmed); empty for none. */
   search?: string;
+  /**
+   * Called with the first `primeros.cuantos` products as soon as they are read, before the
+   * rest of a long list is: what the first screen shows can start (its pictures) meanwhile.
+   * Not called when the answer cannot be read at its start; a fault further down still gives
+   * the empty list as the result.
+   */
+  primeros?: { cuantos: number; leidos: (productos: readonly Producto[]) => void };
 }
 
 export interface ApiHeaders {
@@ -224,7 +231,7 @@ export class ApiService {
 
   // ---- catalogue and store ----
 
-  async getProductos({ categoria = 0, search = '' }: GetProductosOptions = {}): Promise<
+  async getProductos({ categoria = 0, search = '', primeros }: GetProductosOptions = {}): Promise<
     Producto[]
   > {
     return this._request<Producto[]>({
@@ -236,8 +243,14 @@ export class ApiService {
         return 'productos.php' + (query.length > 0 ? `?${query.join('&')}` : '');
       },
       notOk: () => [],
-      read: (json) =>
-        expectArray(json, 'La lista de productos').map((element) => Producto.fromJson(element)),
+      read: (json) => {
+        const lista = expectArray(json, 'La lista de productos');
+        if (primeros === undefined) return lista.map((element) => Producto.fromJson(element));
+        const cuantos = Math.max(0, Math.min(lista.length, Math.floor(primeros.cuantos)));
+        const delanteros = lista.slice(0, cuantos).map((element) => Producto.fromJson(element));
+        primeros.leidos(delanteros);
+        return delanteros.concat(lista.slice(cuantos).map((element) => Producto.fromJson(element)));
+      },
       failed: (e) => {
         debugLog(`Error getProductos: ${e}`);
         return [];

@@ -75,6 +75,39 @@ test.describe('product area', () => {
     await expect(tarjeta(page, 'Producto 1')).toHaveCount(0);
   });
 
+  test("the first screen's pictures are asked for as the list is read, each once, and no far one", async ({
+    page,
+    backend,
+  }) => {
+    const lista = productos(200).map((p, i) => ({
+      ...p,
+      imagen_principal: `uploads/p${i + 1}.svg`,
+    }));
+    // A product without a picture takes a card but asks for nothing.
+    lista[1]!.imagen_principal = '';
+    const fotos = await catalogo(page, backend, { productos: lista });
+    await entrar(page, backend);
+    // Pixel 5's window, 393 x 727: two columns of cards 247 high, and it reaches into the third row.
+    const primeras = ['/uploads/p1.svg', ...[3, 4, 5, 6].map((n) => `/uploads/p${n}.svg`)];
+    const avisos = await page
+      .locator('head link[rel="preload"][as="image"][href]')
+      .evaluateAll((ls: HTMLLinkElement[]) => ls.map((l) => new URL(l.href).pathname));
+    expect(avisos).toEqual(primeras);
+    for (const n of [1, 3, 6]) {
+      await expect
+        .poll(() =>
+          tarjeta(page, `Producto ${n}`)
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
+    }
+    // The cards' pictures took the preloaded answers over instead of asking again.
+    expect(fotos.filter((f) => primeras.includes(f)).sort()).toEqual([...primeras].sort());
+    expect(new Set(fotos).size).toBe(fotos.length);
+    expect(fotos).not.toContain('/uploads/p200.svg');
+  });
+
   /** Column count, left margin, gap and image height of the grid's first row of cards. */
   async function expectFirstRow(
     page: Page,

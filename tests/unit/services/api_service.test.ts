@@ -549,6 +549,44 @@ describe('getProductos', () => {
     expect(await client.api.getProductos({ categoria: 1 })).toEqual([]);
     expect(log.lines).toEqual(line === null ? [] : [line]);
   });
+
+  describe('the first products, handed over before the rest is read', () => {
+    const lista = JSON.stringify([1, 2, 3, 4].map((id) => ({ id_producto: id, nombre: `P${id}` })));
+
+    it.each([
+      ['two of four', 2, [1, 2]],
+      ['more than there are', 10, [1, 2, 3, 4]],
+      ['none', 0, []],
+      ['a negative count', -3, []],
+      ['a fraction', 2.7, [1, 2]],
+    ])('%s', async (_, cuantos, esperados) => {
+      stub.answer({ body: lista });
+      const vistos: number[][] = [];
+      const productos = await client.api.getProductos({
+        primeros: { cuantos, leidos: (p) => vistos.push(p.map((x) => x.id)) },
+      });
+      expect(vistos).toEqual([esperados]);
+      // The whole list all the same, in its order and with the very first records.
+      expect(productos.map((p) => p.id)).toEqual([1, 2, 3, 4]);
+      expect(log.lines).toEqual([]);
+    });
+
+    it('a bad record further down still gives the empty list; a bad start hands nothing over', async () => {
+      const vistos: number[][] = [];
+      const primeros = {
+        cuantos: 1,
+        leidos: (p: readonly { id: number }[]) => vistos.push(p.map((x) => x.id)),
+      };
+      stub.answer({ body: '[{"id":1},{"id":2,"stock":"3"}]' });
+      expect(await client.api.getProductos({ primeros })).toEqual([]);
+      expect(vistos).toEqual([[1]]);
+      stub.answer({ body: '[{"id":1,"stock":"3"},{"id":2}]' });
+      expect(await client.api.getProductos({ primeros })).toEqual([]);
+      stub.answer({ status: 500, body: '[]' });
+      expect(await client.api.getProductos({ primeros })).toEqual([]);
+      expect(vistos).toEqual([[1]]);
+    });
+  });
 });
 
 describe('getProductoDetalle', () => {
