@@ -108,6 +108,8 @@ export default defineConfig(({ mode }) => {
         // No skipWaiting: a new build installs in the background and takes over the next time
         // the app starts, never under a customer in the middle of an order.
         registerType: 'prompt',
+        // The browser fetches the manifest's icons itself, when it offers to install the app.
+        includeManifestIcons: false,
         manifest: {
           id: '/',
           name: 'Verdalia',
@@ -142,17 +144,26 @@ export default defineConfig(({ mode }) => {
             'assets/**/*.{js,mjs,css,png,avif,webp,svg,woff2}',
             'favicon.svg',
           ],
-          // The login pictures' PNG originals are only the fallback for browsers without AVIF
-          // and WebP, which have no service worker either: 270 KB a phone need not keep.
-          globIgnores: ['**/Fondo de login-*.png', '**/Segundo logo-*.png'],
+          // What starting without network needs, and no more: the precache downloads while a
+          // first-time customer logs in on a slow connection, and competes with it. Left out:
+          // the login pictures' PNG and WebP copies (every browser with a service worker here
+          // takes the AVIF ones), and the map picker with its worker, most of the shell's
+          // weight, needed only to place an order, which cannot be done offline anyway. They
+          // load from the network, and the browser keeps them, as every hashed file, for good.
+          globIgnores: [
+            '**/Fondo de login-*.png',
+            '**/Segundo logo-*.png',
+            '**/fondo-de-login-*.webp',
+            '**/segundo-logo-*.webp',
+            '**/mapa_selector_modal-*',
+            '**/maplibre-gl-worker-*',
+          ],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
           // One file, so the worker loads nothing but itself.
           inlineWorkboxRuntime: true,
-          // The map library is the largest chunk; it is part of the shell like every other one.
-          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),
       // Brotli and gzip copies beside each text file of the build (file.js.br, file.js.gz);

@@ -154,7 +154,10 @@ const WATCH_FIRST_PICTURE = `
 
 /** One fresh phone: open the login page, log in, time the press until a picture is painted. */
 async function pressLoginToPicture(browser: Browser, origin: string): Promise<number> {
-  const context = await browser.newContext({ ...devices['Pixel 5'] });
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    serviceWorkers: process.env.BENCH_SW === 'block' ? 'block' : 'allow',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -99,6 +99,10 @@ test('after one visit the app starts offline on the login screen; answers never 
     ),
   ).toEqual([]);
   expect(fromWorker.filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/'))).toEqual([]);
+  // Only what starting offline needs: not the map picker, the heaviest part of the build, nor
+  // the login pictures' copies that this browser does not take.
+  expect(kept.filter((p) => /mapa_selector_modal|maplibre|\.webp$|\.png$/.test(p))).toEqual([]);
+  expect(kept.some((p) => /^\/assets\/fondo-de-login-\d+w-.*\.avif$/.test(p))).toBe(true);
 
   // Started with the network cut: the shell comes from the worker, the probe finds no
   // network, and a login attempt opens the no-internet sheet without sending anything.
