@@ -7,7 +7,8 @@
  *    until the first product picture is painted, with the seed's 30 products and with 10,000
  *    (both in temporary databases), three fresh pages each.
  *
- *   npm run bench:web         (BENCH_PORT, default 4186; BENCH_RUNS, default 3; CHROMIUM_PATH)
+ *   npm run bench:web         (BENCH_PORT, default 4186; BENCH_RUNS, default 3; CHROMIUM_PATH;
+ *                              BENCH_SW=block: no service worker on the timed pages)
  *
  * Fails when a goal is missed: score >= 0.98, LCP <= 1.8 s, <= 250 KiB, first picture <= 2 s at
  * 30 products and <= 3.5 s at 10,000.
