@@ -6,21 +6,12 @@ import {
   verificarStock,
   type ConsultaDeProducto,
 } from '../../../src/models/carrito';
-import { Producto } from '../../../src/models/producto';
+import { productoDePrueba } from '../support/productos';
 
 const linea = (id: number, cantidad: number, imagen?: string) =>
   new CarritoItem({ id, nombre: `P${id}`, precio: id + 0.5, imagen, cantidad });
 
-const producto = (id: number, stock: number) =>
-  new Producto({
-    id,
-    nombre: `P${id}`,
-    detalles: '',
-    precioOriginal: 1,
-    precioFinal: 1,
-    descuentoPorcentaje: 0,
-    stock,
-  });
+const producto = (id: number, stock: number) => productoDePrueba(id, { stock });
 
 /**
  * Lookups answered from a table (an id missing from it is not found; -1 answers with an

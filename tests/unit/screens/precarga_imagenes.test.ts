@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Producto } from '../../../src/models/producto';
 import { claseDeAncho } from '../../../src/screens/productos/clase_ancho';
 import {
   imagenesDePrimeraVista,
   tarjetasEnPrimeraVista,
 } from '../../../src/screens/productos/precarga_imagenes';
+import { productoDePrueba } from '../support/productos';
 
 const producto = (id: number, imagenPrincipal?: string) =>
-  new Producto({
-    id,
-    nombre: `P${id}`,
-    detalles: '',
-    precioOriginal: 1,
-    precioFinal: 1,
-    descuentoPorcentaje: 0,
-    stock: 1,
-    imagenPrincipal,
-  });
+  productoDePrueba(id, { imagenPrincipal });
 
 describe('the cards of the first screen', () => {
   it.each([
