@@ -10,7 +10,15 @@ import {
   pressBack,
   test,
 } from './support';
-import { catalogo, dialogo, entrar, producto, tarjeta, tocarFuera } from './support/catalogue';
+import {
+  catalogo,
+  dialogo,
+  entrar,
+  producto,
+  tarjeta,
+  pulsarEscape,
+  tocarFuera,
+} from './support/catalogue';
 import {
   botonConfirmar,
   confirmar,
@@ -45,7 +53,7 @@ test.describe('account screens', { tag: '@a11y' }, () => {
     await expect(sheet).toBeVisible();
     await expectNoA11yViolations(page);
     // A tap outside does not close it, so neither does Escape.
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(sheet).toBeVisible();
     await page.locator('ion-modal').getByRole('button', { name: 'Cancelar' }).click();
     await expect(sheet).toHaveCount(0);
@@ -147,7 +155,7 @@ test.describe('catalogue', { tag: '@a11y' }, () => {
     await page.keyboard.press('Enter');
     await expect(dialogo(page).getByRole('heading', { name: 'Queso fresco' })).toBeVisible();
     await expectNoA11yViolations(page);
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(abrir).toBeFocused();
 
@@ -159,7 +167,7 @@ test.describe('catalogue', { tag: '@a11y' }, () => {
     await expectNoA11yViolations(page);
     await tocarFuera(page);
     await expect(cantidad).toBeVisible();
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(agregar).toBeFocused();
     await expect(page.locator('productos-screen .carrito-insignia')).toHaveCount(0);
@@ -179,7 +187,7 @@ test.describe('catalogue', { tag: '@a11y' }, () => {
     const aviso = dialogo(page);
     await expect(aviso.getByRole('heading', { name: 'Tienda Cerrada' })).toBeVisible();
     await expectNoA11yViolations(page);
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(aviso).toBeVisible();
     await aviso.getByRole('button', { name: 'Entendido' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -219,7 +227,7 @@ test.describe('account', { tag: '@a11y' }, () => {
       dialogo(page).getByText('¿Estás seguro de que quieres cerrar sesión?'),
     ).toBeVisible();
     await expectNoA11yViolations(page);
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.locator('perfil-screen')).toBeVisible();
     expect(await focused(page)).toBe('Cerrar Sesión');
@@ -314,7 +322,7 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     // The no-position question closes on a tap outside, so on Escape too.
     await confirmar(page);
     await expect(dialogo(page)).toContainText('Sin ubicación');
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(botonConfirmar(page)).toBeFocused();
 
@@ -326,13 +334,13 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
       name: 'Continuar con productos disponibles',
     });
     await expect(seguir).toBeVisible();
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(seguir).toBeVisible();
     await seguir.click();
     backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
     await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
   });
 });

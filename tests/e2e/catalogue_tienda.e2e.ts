@@ -8,6 +8,7 @@ import {
   producto,
   tarjeta,
   tarjetas,
+  pulsarEscape,
   tocarFuera,
   type ProductoJson,
 } from './support/catalogue';
@@ -59,7 +60,7 @@ test.describe('closed store', () => {
     );
 
     await tocarFuera(page);
-    await page.keyboard.press('Escape');
+    await pulsarEscape(page);
     await dejarCorrer(page, 300);
     await expect(aviso.getByRole('heading', { name: 'Tienda Cerrada' })).toBeVisible();
     await aviso.getByRole('button', { name: 'Entendido' }).click();

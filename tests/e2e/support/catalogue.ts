@@ -194,23 +194,35 @@ export async function quitarMensaje(page: Page): Promise<void> {
 }
 
 /**
- * A tap outside the dialog on top, once it has finished opening (its backdrop takes no taps
- * while the dialog is still coming in). Pages from the test fixture know when a dialog has
- * finished opening; elsewhere its animations are the sign.
+ * Waits until the dialog on top has finished opening: before that its backdrop takes no taps
+ * and Ionic ignores Escape. Pages from the test fixture know when a dialog has finished
+ * opening; elsewhere its animations are the sign.
  */
-export async function tocarFuera(page: Page): Promise<void> {
+export async function esperarDialogoAbierto(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const modales = document.querySelectorAll('ion-modal');
     const arriba = modales[modales.length - 1];
     if (!arriba) return false;
     const presentados = (window as unknown as { vdPresentados?: WeakSet<EventTarget> })
       .vdPresentados;
-    if (presentados && !presentados.has(arriba)) return false;
+    if (presentados) return presentados.has(arriba);
+    // A sheet keeps its animations paused for dragging: only dialogs get here.
     const partes = arriba.shadowRoot?.querySelectorAll('ion-backdrop, .modal-wrapper') ?? [];
     return (
       partes.length > 0 &&
       [...partes].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))
     );
   });
+}
+
+/** A tap outside the dialog on top, once it has finished opening. */
+export async function tocarFuera(page: Page): Promise<void> {
+  await esperarDialogoAbierto(page);
   await page.touchscreen.tap(4, 4);
+}
+
+/** Escape on the dialog on top, once it has finished opening. */
+export async function pulsarEscape(page: Page): Promise<void> {
+  await esperarDialogoAbierto(page);
+  await page.keyboard.press('Escape');
 }
