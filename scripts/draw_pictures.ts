@@ -5,7 +5,8 @@
  * The PNGs are committed; run this again only after changing a source.
  */
 import { chromium, type Browser } from '@playwright/test';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -135,8 +136,16 @@ async function render(
   );
   const file = path.resolve(root, out);
   await mkdir(path.dirname(file), { recursive: true });
-  await page.screenshot({ path: file, omitBackground: clear });
+  const png = await page.screenshot({ omitBackground: clear });
   await page.close();
+  // The web app's icons are fetched by the browser while the login page loads; an indexed
+  // palette keeps them a fifth of the size and looks the same on the logo's flat greens.
+  const encoded = out.startsWith('public/icons/')
+    ? await sharp(png)
+        .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+        .toBuffer()
+    : png;
+  await writeFile(file, encoded);
 }
 
 const executablePath =
