@@ -66,6 +66,8 @@ interface LighthouseFigures {
   cls: number;
   bytes: number;
   lcpElement: string;
+  /** Lighthouse's measure of this machine's speed; its simulated times scale with it. */
+  benchmarkIndex: number;
 }
 
 function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFigures {
@@ -84,6 +86,7 @@ function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFig
   );
   const lhr = JSON.parse(fs.readFileSync(out, 'utf8')) as {
     categories: { performance: { score: number } };
+    environment: { benchmarkIndex: number };
     audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
   };
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -97,6 +100,7 @@ function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFig
     cls: value('cumulative-layout-shift'),
     bytes: value('total-byte-weight'),
     lcpElement: lcpNode.replace(/\\"/g, '"').slice(0, 100),
+    benchmarkIndex: lhr.environment.benchmarkIndex,
   };
 }
 
@@ -108,10 +112,19 @@ async function lighthouse(origin: string): Promise<void> {
     const r = runs[i]!;
     console.log(
       `  Lighthouse ${i + 1}: ${r.score.toFixed(2)}, LCP ${(r.lcp / 1000).toFixed(2)} s, ` +
-        `${(r.bytes / 1024).toFixed(0)} KiB (LCP: ${r.lcpElement})`,
+        `${(r.bytes / 1024).toFixed(0)} KiB, TBT ${r.tbt.toFixed(0)} ms, machine speed ` +
+        `${r.benchmarkIndex.toFixed(0)} (LCP: ${r.lcpElement})`,
     );
   }
   const m = (k: keyof Omit<LighthouseFigures, 'lcpElement'>) => median(runs.map((r) => r[k]));
+  // The simulated slow phone is this machine slowed four times: on a busy or slow host the
+  // same page scores lower.
+  if (m('benchmarkIndex') < 2000) {
+    console.log(
+      `  (machine speed ${m('benchmarkIndex').toFixed(0)}, below 2000: this host is slow or ` +
+        `busy, and TBT and the score come out worse than on a quiet one)`,
+    );
+  }
   console.log(`Lighthouse mobile, login page, median of ${RUNS}:`);
   console.log(
     `  score ${m('score').toFixed(2)}  ${check(m('score') >= GOALS.score, 'score')} (>= 0.98)`,
