@@ -195,23 +195,15 @@ export async function quitarMensaje(page: Page): Promise<void> {
 
 /**
  * Waits until the dialog on top has finished opening: before that its backdrop takes no taps
- * and Ionic ignores Escape. Pages from the test fixture know when a dialog has finished
- * opening; elsewhere its animations are the sign.
+ * and Ionic ignores Escape. The test fixture records each dialog that has finished opening.
  */
 export async function esperarDialogoAbierto(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const modales = document.querySelectorAll('ion-modal');
     const arriba = modales[modales.length - 1];
-    if (!arriba) return false;
-    const presentados = (window as unknown as { vdPresentados?: WeakSet<EventTarget> })
+    const presentados = (window as unknown as { vdPresentados: WeakSet<EventTarget> })
       .vdPresentados;
-    if (presentados) return presentados.has(arriba);
-    // A sheet keeps its animations paused for dragging: only dialogs get here.
-    const partes = arriba.shadowRoot?.querySelectorAll('ion-backdrop, .modal-wrapper') ?? [];
-    return (
-      partes.length > 0 &&
-      [...partes].every((p) => p.getAnimations().every((a) => a.playState === 'finished'))
-    );
+    return arriba !== undefined && presentados.has(arriba);
   });
 }
 
