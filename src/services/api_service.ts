@@ -193,8 +193,7 @@ export class ApiService {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
         const usuario = Usuario.fromJson(data['usuario']);
-        this.token = token;
-        this.usuario = usuario;
+        this._abrirSesion(token, usuario);
         return { success: true, usuario };
       },
       failed: (e) => {
@@ -224,9 +223,20 @@ export class ApiService {
 
   /** Ends the session and empties the cart; the backend is not told. */
   logout(): void {
+    this._cerrarSesion();
+    this._carritoItems = [];
+  }
+
+  /** Everything that follows from a session starting goes here, in one place. */
+  private _abrirSesion(token: string | null, usuario: Usuario): void {
+    this.token = token;
+    this.usuario = usuario;
+  }
+
+  /** Everything that follows from a session ending goes here, in one place. */
+  private _cerrarSesion(): void {
     this.token = null;
     this.usuario = null;
-    this._carritoItems = [];
   }
 
   // ---- catalogue and store ----
