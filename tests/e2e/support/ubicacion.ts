@@ -203,7 +203,9 @@ export async function posicionMostrada(page: Page): Promise<Posicion> {
 
 /** Waits until the picker is open, its map drawn and the sheet has come to rest. */
 export async function esperarMapa(page: Page): Promise<void> {
-  await expect(lienzoDelMapa(page)).toBeVisible();
+  // The first opening fetches and starts MapLibre (about 1 MB of code and a worker), which on a
+  // busy machine takes longer than the usual wait.
+  await expect(lienzoDelMapa(page)).toBeVisible({ timeout: 15_000 });
   // The slide-in is over once the sheet stays put for a few frames. (Its animation stays paused
   // at its stop for dragging, so it never reads as finished.)
   await page.waitForFunction(
