@@ -4,6 +4,7 @@ import { dialogo, tocarFuera } from './support/catalogue';
 import { confirmar, direccion } from './support/carrito';
 import {
   alCheckout,
+  avisoSinRespuesta,
   bloquearTeselas,
   botonMapa,
   botonUbicacion,
@@ -15,6 +16,7 @@ import {
   mensajeEstado,
   pedidosDePermiso,
   posicionamientoGuionado,
+  preguntasDelNavegador,
   seguirEstado,
 } from './support/ubicacion';
 
@@ -108,10 +110,42 @@ test.describe('a fix from the browser', () => {
 
 test.describe('a position that cannot be had', () => {
   test(
-    'refused at the browser prompt: "Permiso Denegado"; the next attempt reads it as for good',
+    'blocked at the browser prompt: refused for good at once, "Permiso Permanente", and again next time',
     { tag: '@a11y' },
     async ({ page, backend }) => {
-      // Headless Chromium answers its own prompt with a refusal, which it then remembers.
+      // Headless Chromium answers its own prompt with a block, which it then remembers.
+      await alCheckout(page, backend);
+      await seguirEstado(page);
+      await botonUbicacion(page).click();
+      let d = await dialogoCon(page, 'Permiso Permanente');
+      await expectNoA11yViolations(page, { include: 'ion-modal' });
+      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
+        'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
+      );
+      expect(await lineasDeEstado(page)).toEqual([
+        INICIAL,
+        INICIANDO,
+        '❌ Permisos negados permanentemente',
+      ]);
+      await expect(cajaEstado(page)).toHaveClass(/naranja/);
+      await d.getByRole('button', { name: 'Entendido' }).click();
+      await sinDialogos(page);
+
+      await botonUbicacion(page).click();
+      d = await dialogoCon(page, 'Permiso Permanente');
+      await expect(mensajeEstado(page)).toHaveText('❌ Permisos negados permanentemente');
+      // A tap outside closes a help dialog too.
+      await tocarFuera(page);
+      await sinDialogos(page);
+      await expect(botonMapa(page)).toHaveCount(0);
+    },
+  );
+
+  test(
+    'the browser prompt closed unanswered: "Permiso Denegado", and the next attempt asks again',
+    { tag: '@a11y' },
+    async ({ page, backend }) => {
+      await avisoSinRespuesta(page);
       await alCheckout(page, backend);
       await seguirEstado(page);
       await botonUbicacion(page).click();
@@ -126,16 +160,14 @@ test.describe('a position that cannot be had', () => {
         '❌ Permiso de ubicación denegado',
       ]);
       await expect(cajaEstado(page)).toHaveClass(/naranja/);
+      expect(await preguntasDelNavegador(page)).toBe(1);
       await d.getByRole('button', { name: 'Entendido' }).click();
       await sinDialogos(page);
 
       await botonUbicacion(page).click();
-      d = await dialogoCon(page, 'Permiso Permanente');
-      await expect(mensajeEstado(page)).toHaveText('❌ Permisos negados permanentemente');
-      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
-        'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
-      );
-      // A tap outside closes a help dialog too.
+      d = await dialogoCon(page, 'Permiso Denegado');
+      await expect(mensajeEstado(page)).toHaveText('❌ Permiso de ubicación denegado');
+      expect(await preguntasDelNavegador(page)).toBe(2);
       await tocarFuera(page);
       await sinDialogos(page);
       await expect(botonMapa(page)).toHaveCount(0);

@@ -79,6 +79,29 @@ export function pedidosDePermiso(page: Page): Promise<number> {
   );
 }
 
+/**
+ * The browser's location prompt closed without an answer, each time it is shown: the request
+ * fails as refused while the permission still reads "prompt". Call before the app loads; read
+ * how often the page asked with `preguntasDelNavegador`.
+ */
+export async function avisoSinRespuesta(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { preguntasDelNavegador: number };
+    w.preguntasDelNavegador = 0;
+    navigator.geolocation.getCurrentPosition = (_ok, error) => {
+      w.preguntasDelNavegador++;
+      const refusal = { code: 1, message: 'User dismissed Geolocation', PERMISSION_DENIED: 1 };
+      setTimeout(() => error?.(refusal as GeolocationPositionError), 0);
+    };
+  });
+}
+
+export function preguntasDelNavegador(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { preguntasDelNavegador: number }).preguntasDelNavegador,
+  );
+}
+
 /** Playwright's own geolocation: permission given and a fix at the given place. */
 export async function conUbicacion(
   context: BrowserContext,
