@@ -43,7 +43,8 @@ export interface Guion {
 
 /**
  * Puts a scripted positioning service in place of the phone's, for the states a browser
- * cannot reach (a switched-off location service). Call before the app loads.
+ * cannot reach (a switched-off location service). Call before the app loads. Only the tests'
+ * build of the app (playwright.config.ts) takes it up.
  */
 export async function posicionamientoGuionado(page: Page, guion: Guion): Promise<void> {
   await page.addInitScript((g: Guion) => {
