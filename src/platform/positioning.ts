@@ -245,12 +245,12 @@ export class CapacitorPositioning implements Positioning {
   }
 }
 
-// Until main.ts registers the real one, every call fails.
+// Until boot.ts registers the real one, every call fails.
 let current: Positioning = unregisteredService<Positioning>(
   'El servicio de ubicación no está registrado',
 );
 
-/** The registered positioning service (see main.ts). */
+/** The registered positioning service (see boot.ts). */
 export function positioning(): Positioning {
   return current;
 }
