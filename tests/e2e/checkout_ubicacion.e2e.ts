@@ -309,3 +309,34 @@ test.describe('a position that cannot be had', () => {
     },
   );
 });
+
+test('leaving the checkout while the map code is still on its way: no map over the cart', async ({
+  page,
+  backend,
+  consoleWatch,
+}) => {
+  await bloquearTeselas(page, consoleWatch);
+  let soltar!: () => void;
+  const lenta = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route(/\/assets\/mapa_selector_modal-[^/]+\.js$/, async (route) => {
+    await lenta;
+    await route.fallback();
+  });
+  await posicionamientoGuionado(page, { posicion: { error: 'sin señal' } });
+  await alCheckout(page, backend);
+  await botonUbicacion(page).click();
+  await dialogo(page).getByRole('button', { name: 'Seleccionar en mapa' }).click();
+  await sinDialogos(page);
+  await pressBack(page);
+  await expect(page.locator('checkout-screen')).toHaveCount(0);
+  await expect(page.locator('carrito-screen')).toBeVisible();
+
+  soltar();
+  await page.waitForFunction(() => !!customElements.get('mapa-selector-modal'));
+  // A sheet would be in the page within a frame of the code's arrival.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await sinDialogos(page);
+  await expect(page.locator('mapa-selector-modal')).toHaveCount(0);
+});
