@@ -4,19 +4,19 @@ import { dialogo, tocarFuera } from './support/catalogue';
 import { confirmar, direccion } from './support/carrito';
 import {
   alCheckout,
-  avisoSinRespuesta,
   bloquearTeselas,
   botonMapa,
   botonUbicacion,
   cajaEstado,
   conUbicacion,
+  contarPedidosDePosicion,
   coordenadas,
   esperarMapa,
   lineasDeEstado,
   mensajeEstado,
   pedidosDePermiso,
   posicionamientoGuionado,
-  preguntasDelNavegador,
+  posicionesPedidas,
   seguirEstado,
 } from './support/ubicacion';
 
@@ -109,70 +109,52 @@ test.describe('a fix from the browser', () => {
 });
 
 test.describe('a position that cannot be had', () => {
-  test(
-    'blocked at the browser prompt: refused for good at once, "Permiso Permanente", and again next time',
-    { tag: '@a11y' },
-    async ({ page, backend }) => {
-      // Headless Chromium answers its own prompt with a block, which it then remembers.
+  // After a refused ask the permission is read again. The first case is the browser's own
+  // answer (headless Chromium blocks the page at its prompt and remembers it).
+  for (const caso of [
+    {
+      nombre: 'blocked at the browser prompt: refused for good at once, and not asked again',
+      sinRespuesta: false,
+      titulo: 'Permiso Permanente',
+      estado: '❌ Permisos negados permanentemente',
+      texto:
+        'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
+      pedidasAlFinal: 1,
+    },
+    {
+      nombre: 'the browser prompt closed unanswered: refused, and asked again next time',
+      sinRespuesta: true,
+      titulo: 'Permiso Denegado',
+      estado: '❌ Permiso de ubicación denegado',
+      texto:
+        'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
+      pedidasAlFinal: 2,
+    },
+  ]) {
+    test(`${caso.nombre}: "${caso.titulo}"`, { tag: '@a11y' }, async ({ page, backend }) => {
+      await contarPedidosDePosicion(page, { sinRespuesta: caso.sinRespuesta });
       await alCheckout(page, backend);
       await seguirEstado(page);
       await botonUbicacion(page).click();
-      let d = await dialogoCon(page, 'Permiso Permanente');
+      let d = await dialogoCon(page, caso.titulo);
       await expectNoA11yViolations(page, { include: 'ion-modal' });
-      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
-        'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
-      );
-      expect(await lineasDeEstado(page)).toEqual([
-        INICIAL,
-        INICIANDO,
-        '❌ Permisos negados permanentemente',
-      ]);
+      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(caso.texto);
+      expect(await lineasDeEstado(page)).toEqual([INICIAL, INICIANDO, caso.estado]);
       await expect(cajaEstado(page)).toHaveClass(/naranja/);
+      expect(await posicionesPedidas(page)).toBe(1);
       await d.getByRole('button', { name: 'Entendido' }).click();
       await sinDialogos(page);
 
       await botonUbicacion(page).click();
-      d = await dialogoCon(page, 'Permiso Permanente');
-      await expect(mensajeEstado(page)).toHaveText('❌ Permisos negados permanentemente');
+      d = await dialogoCon(page, caso.titulo);
+      await expect(mensajeEstado(page)).toHaveText(caso.estado);
+      expect(await posicionesPedidas(page)).toBe(caso.pedidasAlFinal);
       // A tap outside closes a help dialog too.
       await tocarFuera(page);
       await sinDialogos(page);
       await expect(botonMapa(page)).toHaveCount(0);
-    },
-  );
-
-  test(
-    'the browser prompt closed unanswered: "Permiso Denegado", and the next attempt asks again',
-    { tag: '@a11y' },
-    async ({ page, backend }) => {
-      await avisoSinRespuesta(page);
-      await alCheckout(page, backend);
-      await seguirEstado(page);
-      await botonUbicacion(page).click();
-      let d = await dialogoCon(page, 'Permiso Denegado');
-      await expectNoA11yViolations(page, { include: 'ion-modal' });
-      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
-        'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
-      );
-      expect(await lineasDeEstado(page)).toEqual([
-        INICIAL,
-        INICIANDO,
-        '❌ Permiso de ubicación denegado',
-      ]);
-      await expect(cajaEstado(page)).toHaveClass(/naranja/);
-      expect(await preguntasDelNavegador(page)).toBe(1);
-      await d.getByRole('button', { name: 'Entendido' }).click();
-      await sinDialogos(page);
-
-      await botonUbicacion(page).click();
-      d = await dialogoCon(page, 'Permiso Denegado');
-      await expect(mensajeEstado(page)).toHaveText('❌ Permiso de ubicación denegado');
-      expect(await preguntasDelNavegador(page)).toBe(2);
-      await tocarFuera(page);
-      await sinDialogos(page);
-      await expect(botonMapa(page)).toHaveCount(0);
-    },
-  );
+    });
+  }
 
   for (const caso of [
     { nombre: 'read as refused for good: not asked', permiso: 'deniedForever', pedidos: 0 },

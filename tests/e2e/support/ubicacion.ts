@@ -4,6 +4,7 @@
  *
  *   await bloquearTeselas(page, consoleWatch);    // tiles fail: the map shows its grey ground
  *   await posicionamientoGuionado(page, { servicioActivo: false }); // before openApp
+ *   await contarPedidosDePosicion(page, { sinRespuesta: true }); // the prompt closed unanswered
  *   await context.grantPermissions(['geolocation']);   // or Playwright's geolocation directly
  *   await context.setGeolocation({ latitude: -16.5, longitude: -68.15, accuracy: 12.4 });
  *   await alCheckout(page, backend);              // logged in, one line, the checkout up
@@ -81,25 +82,33 @@ export function pedidosDePermiso(page: Page): Promise<number> {
 }
 
 /**
- * The browser's location prompt closed without an answer, each time it is shown: the request
- * fails as refused while the permission still reads "prompt". Call before the app loads; read
- * how often the page asked with `preguntasDelNavegador`.
+ * Counts the page's requests for a position from the browser (each one shows the browser's
+ * prompt while the page has no permission); read the count with `posicionesPedidas`. With
+ * `sinRespuesta` the prompt is closed without an answer each time: the request fails as
+ * refused while the permission still reads "prompt". Without it the browser answers (headless
+ * Chromium blocks the page at its first prompt). Call before the app loads.
  */
-export async function avisoSinRespuesta(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { preguntasDelNavegador: number };
-    w.preguntasDelNavegador = 0;
-    navigator.geolocation.getCurrentPosition = (_ok, error) => {
-      w.preguntasDelNavegador++;
+export async function contarPedidosDePosicion(
+  page: Page,
+  { sinRespuesta = false } = {},
+): Promise<void> {
+  await page.addInitScript((cerrarSinRespuesta: boolean) => {
+    const w = window as unknown as { posicionesPedidas: number };
+    w.posicionesPedidas = 0;
+    const geo = navigator.geolocation;
+    const real = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, error, opciones) => {
+      w.posicionesPedidas++;
+      if (!cerrarSinRespuesta) return real(ok, error, opciones);
       const refusal = { code: 1, message: 'User dismissed Geolocation', PERMISSION_DENIED: 1 };
       setTimeout(() => error?.(refusal as GeolocationPositionError), 0);
     };
-  });
+  }, sinRespuesta);
 }
 
-export function preguntasDelNavegador(page: Page): Promise<number> {
+export function posicionesPedidas(page: Page): Promise<number> {
   return page.evaluate(
-    () => (window as unknown as { preguntasDelNavegador: number }).preguntasDelNavegador,
+    () => (window as unknown as { posicionesPedidas: number }).posicionesPedidas,
   );
 }
 
