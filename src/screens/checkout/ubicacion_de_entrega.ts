@@ -29,7 +29,7 @@ export interface EstadoDeUbicacion {
   readonly posicion: Posicion | undefined;
   /** A positioning attempt is running: the location button waits for it. */
   readonly obteniendo: boolean;
-  /** A position is set and no attempt has failed since. */
+  /** A position is set and no fix has failed since (a stopped attempt leaves it as it was). */
   readonly obtenida: boolean;
   /** The status line under the location buttons. */
   readonly mensaje: string;
