@@ -48,12 +48,15 @@ export default defineConfig({
     },
   },
   // The demo backend serves the built app and the API on one origin. Each run gets a fresh
-  // in-memory store, forced open, so journeys do not depend on the time of day.
+  // in-memory store, forced open, so journeys do not depend on the time of day. The app is
+  // the production build but for one switch (--mode e2e): it lets a test put a scripted
+  // positioning service in place (tests/e2e/support/ubicacion.ts). It is built into a folder
+  // of its own, so that dist/, which `npm run serve` and the Android sync take, never holds it.
   webServer: {
     command:
-      `npx vite build --logLevel warn && ` +
+      `npx vite build --mode e2e --outDir dist-e2e --logLevel warn && ` +
       `HOST=127.0.0.1 PORT=${port} DB_PATH=:memory: STORE_FORCE=open LOG_LEVEL=warn ` +
-      `node --import tsx server/main.ts`,
+      `DIST_DIR=dist-e2e node --import tsx server/main.ts`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -84,6 +84,9 @@ function preloadStart(source: string): Plugin {
 export default defineConfig(({ mode }) => {
   const releaseApiOrigin = requireApiOrigin(mode);
   return {
+    // The browser tests build with `--mode e2e` (playwright.config.ts): only that build honours
+    // their scripted positioning service (src/boot.ts); every other build drops it.
+    define: { __E2E_BUILD__: JSON.stringify(mode === 'e2e') },
     resolve: {
       // The Material 3 theme's page transition imports Ionic's lazy-loading build by its bare
       // name; the app uses the tree-shaken custom-elements build, and one copy is enough.

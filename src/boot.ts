@@ -30,18 +30,22 @@ function register(name: string, install: () => void): void {
   }
 }
 
+/** True only in the browser tests' build (`vite build --mode e2e`); false drops the hook below. */
+declare const __E2E_BUILD__: boolean;
+
 declare global {
   interface Window {
     /**
      * A scripted positioning service that the browser tests put here before the app starts,
-     * for the states a browser cannot reach (a switched-off location service).
+     * for the states a browser cannot reach (a switched-off location service). Only the tests'
+     * build reads it: in any other, no page script can replace the phone's positioning.
      */
     verdaliaPositioning?: Positioning;
   }
 }
 
 register('el servicio de ubicación', () =>
-  setPositioning(window.verdaliaPositioning ?? new CapacitorPositioning()),
+  setPositioning((__E2E_BUILD__ && window.verdaliaPositioning) || new CapacitorPositioning()),
 );
 register('el almacén de preferencias', () =>
   setKeyValueStore(new PreferencesKeyValueStore(Preferences)),

@@ -48,12 +48,12 @@ export class PreferencesKeyValueStore implements KeyValueStore {
   }
 }
 
-// Until main.ts registers the real one, every call fails.
+// Until boot.ts registers the real one, every call fails.
 let current: KeyValueStore = unregisteredService<KeyValueStore>(
   'El almacén de preferencias no está registrado',
 );
 
-/** The registered store (see main.ts). */
+/** The registered store (see boot.ts). */
 export function keyValueStore(): KeyValueStore {
   return current;
 }

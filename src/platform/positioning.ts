@@ -6,7 +6,8 @@
  *
  * On the web there is no location switch the page can see, so the service counts as on; the
  * permission is the browser's own permission state, and the only way to ask for it is to ask
- * for a position, which makes the browser show its prompt.
+ * for a position, which makes the browser show its prompt. A browser that has been told to
+ * block the page reads "denied" and never shows its prompt again: refused for good.
  */
 import { Capacitor } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
@@ -204,9 +205,10 @@ export class CapacitorPositioning implements Positioning {
   /**
    * Asks for one position, which makes the browser ask the customer. The answer is known as
    * soon as the permission state changes (the fix itself may take long, and step by step the
-   * checkout asks for its own fix next) or when the request settles. A refusal reads as
-   * refused, not refused for good: the customer has just said no, and the checkout tells them
-   * how to allow it; the next attempt reads the browser's lasting "denied".
+   * checkout asks for its own fix next) or when the request settles. After a refusal the
+   * permission is read again: "denied" means the customer blocked the page, which the browser
+   * remembers, so asking again is no use (refused for good); a prompt closed without an
+   * answer leaves "prompt" (refused, and the next attempt asks again).
    */
   private async _askBrowser(plugin: GeolocationApi): Promise<LocationPermission> {
     const status = await this._browserStatus();
@@ -215,7 +217,7 @@ export class CapacitorPositioning implements Positioning {
       let settled = false;
       const onChange = (): void => {
         if (status && status.state !== 'prompt') {
-          finish(status.state === 'granted' ? 'whileInUse' : 'denied');
+          finish(status.state === 'granted' ? 'whileInUse' : 'deniedForever');
         }
       };
       const finish = (answer: LocationPermission): void => {
@@ -228,7 +230,7 @@ export class CapacitorPositioning implements Positioning {
       plugin.getCurrentPosition({ timeout: POSITION_TIME_LIMIT_MS, maximumAge: Infinity }).then(
         () => finish('whileInUse'),
         (e: unknown) => {
-          if (isPermissionRefusal(e)) finish('denied');
+          if (isPermissionRefusal(e)) void this._afterRefusal().then(finish);
           // Any other failure came after the customer allowed it (no fix in time, none
           // available): the permission is there, the checkout's own request will tell.
           else finish(status ? permissionFromCapacitor(status.state) : 'unableToDetermine');
@@ -236,14 +238,19 @@ export class CapacitorPositioning implements Positioning {
       );
     });
   }
+
+  /** Refused for good when the browser now reads "denied"; else (or unreadable) refused. */
+  private async _afterRefusal(): Promise<LocationPermission> {
+    return (await this._browserPermission()) === 'deniedForever' ? 'deniedForever' : 'denied';
+  }
 }
 
-// Until main.ts registers the real one, every call fails.
+// Until boot.ts registers the real one, every call fails.
 let current: Positioning = unregisteredService<Positioning>(
   'El servicio de ubicación no está registrado',
 );
 
-/** The registered positioning service (see main.ts). */
+/** The registered positioning service (see boot.ts). */
 export function positioning(): Positioning {
   return current;
 }

@@ -1,5 +1,5 @@
 /**
- * What a platform service is until main.ts has registered the real one: every operation
+ * What a platform service is until boot.ts has registered the real one: every operation
  * rejects with `message`, so a screen that uses it meets an ordinary failure, not a crash.
  */
 export function unregisteredService<T extends object>(message: string): T {

@@ -30,13 +30,7 @@ import {
   type Recibo,
 } from './checkout/dialogos';
 import { resumenPedido } from './checkout/resumen';
-import {
-  abrirMapaModal,
-  mostrarAyudaUbicacion,
-  obtenerUbicacionReal,
-  preguntarCorregirUbicacion,
-  preguntarUsarMapaManual,
-} from './checkout/ubicacion';
+import { UbicacionDeEntrega } from './checkout/ubicacion_de_entrega';
 import { ScreenBase, STALE } from './screen_base';
 import './checkout/checkout.css';
 
@@ -44,8 +38,6 @@ defineAppBarComponents();
 
 /** Narrower than this, the checkout uses its compact margins. */
 const ANCHO_COMPACTO = 400;
-
-const MENSAJE_UBICACION_INICIAL = '📍 Presiona el botón para obtener tu ubicación real';
 
 /**
  * Where the cart becomes an order: the summary with the shipping cost, the delivery data
@@ -61,13 +53,8 @@ export class CheckoutScreen extends ScreenBase {
   private readonly _referenciaController = new TextFieldController();
   private readonly _ancho = new AnchoDePantalla(this);
   private readonly _clavePedido = new ClaveDePedido();
-
-  // The delivery position and its status line; the location flow sets them.
-  @state() _latitud: number | undefined = undefined;
-  @state() _longitud: number | undefined = undefined;
-  @state() _obteniendoUbicacion = false;
-  @state() _mensajeUbicacion = MENSAJE_UBICACION_INICIAL;
-  @state() _ubicacionObtenida = false;
+  /** The delivery position, its status line and its dialogs. */
+  private readonly _ubicacion = new UbicacionDeEntrega(this);
 
   @state() private _costoEnvio = 0;
   @state() private _cargandoCosto = true;
@@ -108,26 +95,25 @@ export class CheckoutScreen extends ScreenBase {
     this._cargandoCosto = false;
   }
 
-  // The delivery position (checkout/ubicacion.ts): one positioning attempt, its dialogs and
-  // the map picker, all writing the fields above.
-  _obtenerUbicacionReal(): Promise<void> {
-    return obtenerUbicacionReal(this);
+  // The delivery position as the checkout reads it; only its controller changes it.
+  private get _latitud(): number | undefined {
+    return this._ubicacion.estado.posicion?.latitud;
   }
 
-  _mostrarAyudaUbicacion(titulo: string, texto: string): void {
-    mostrarAyudaUbicacion(this, titulo, texto);
+  private get _longitud(): number | undefined {
+    return this._ubicacion.estado.posicion?.longitud;
   }
 
-  _preguntarCorregirUbicacion(): void {
-    preguntarCorregirUbicacion(this);
+  private get _obteniendoUbicacion(): boolean {
+    return this._ubicacion.estado.obteniendo;
   }
 
-  _preguntarUsarMapaManual(): void {
-    preguntarUsarMapaManual(this);
+  private get _mensajeUbicacion(): string {
+    return this._ubicacion.estado.mensaje;
   }
 
-  _abrirMapaModal(): void {
-    abrirMapaModal(this);
+  private get _ubicacionObtenida(): boolean {
+    return this._ubicacion.estado.obtenida;
   }
 
   private async _procesarPedido(): Promise<void> {
@@ -276,8 +262,8 @@ export class CheckoutScreen extends ScreenBase {
       },
       compacta,
       {
-        obtenerUbicacion: () => void this._obtenerUbicacionReal(),
-        abrirMapa: () => this._abrirMapaModal(),
+        obtenerUbicacion: () => void this._ubicacion._obtenerUbicacionReal(),
+        abrirMapa: () => this._ubicacion._abrirMapaModal(),
       },
     );
   }

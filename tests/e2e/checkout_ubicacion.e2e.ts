@@ -9,12 +9,14 @@ import {
   botonUbicacion,
   cajaEstado,
   conUbicacion,
+  contarPedidosDePosicion,
   coordenadas,
   esperarMapa,
   lineasDeEstado,
   mensajeEstado,
   pedidosDePermiso,
   posicionamientoGuionado,
+  posicionesPedidas,
   seguirEstado,
 } from './support/ubicacion';
 
@@ -107,40 +109,52 @@ test.describe('a fix from the browser', () => {
 });
 
 test.describe('a position that cannot be had', () => {
-  test(
-    'refused at the browser prompt: "Permiso Denegado"; the next attempt reads it as for good',
-    { tag: '@a11y' },
-    async ({ page, backend }) => {
-      // Headless Chromium answers its own prompt with a refusal, which it then remembers.
+  // After a refused ask the permission is read again. The first case is the browser's own
+  // answer (headless Chromium blocks the page at its prompt and remembers it).
+  for (const caso of [
+    {
+      nombre: 'blocked at the browser prompt: refused for good at once, and not asked again',
+      sinRespuesta: false,
+      titulo: 'Permiso Permanente',
+      estado: '❌ Permisos negados permanentemente',
+      texto:
+        'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
+      pedidasAlFinal: 1,
+    },
+    {
+      nombre: 'the browser prompt closed unanswered: refused, and asked again next time',
+      sinRespuesta: true,
+      titulo: 'Permiso Denegado',
+      estado: '❌ Permiso de ubicación denegado',
+      texto:
+        'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
+      pedidasAlFinal: 2,
+    },
+  ]) {
+    test(`${caso.nombre}: "${caso.titulo}"`, { tag: '@a11y' }, async ({ page, backend }) => {
+      await contarPedidosDePosicion(page, { sinRespuesta: caso.sinRespuesta });
       await alCheckout(page, backend);
       await seguirEstado(page);
       await botonUbicacion(page).click();
-      let d = await dialogoCon(page, 'Permiso Denegado');
+      let d = await dialogoCon(page, caso.titulo);
       await expectNoA11yViolations(page, { include: 'ion-modal' });
-      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
-        'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
-      );
-      expect(await lineasDeEstado(page)).toEqual([
-        INICIAL,
-        INICIANDO,
-        '❌ Permiso de ubicación denegado',
-      ]);
+      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(caso.texto);
+      expect(await lineasDeEstado(page)).toEqual([INICIAL, INICIANDO, caso.estado]);
       await expect(cajaEstado(page)).toHaveClass(/naranja/);
+      expect(await posicionesPedidas(page)).toBe(1);
       await d.getByRole('button', { name: 'Entendido' }).click();
       await sinDialogos(page);
 
       await botonUbicacion(page).click();
-      d = await dialogoCon(page, 'Permiso Permanente');
-      await expect(mensajeEstado(page)).toHaveText('❌ Permisos negados permanentemente');
-      expect(await d.locator('.ubicacion-ayuda-texto').innerText()).toBe(
-        'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
-      );
+      d = await dialogoCon(page, caso.titulo);
+      await expect(mensajeEstado(page)).toHaveText(caso.estado);
+      expect(await posicionesPedidas(page)).toBe(caso.pedidasAlFinal);
       // A tap outside closes a help dialog too.
       await tocarFuera(page);
       await sinDialogos(page);
       await expect(botonMapa(page)).toHaveCount(0);
-    },
-  );
+    });
+  }
 
   for (const caso of [
     { nombre: 'read as refused for good: not asked', permiso: 'deniedForever', pedidos: 0 },
@@ -276,4 +290,35 @@ test.describe('a position that cannot be had', () => {
       await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
     },
   );
+});
+
+test('leaving the checkout while the map code is still on its way: no map over the cart', async ({
+  page,
+  backend,
+  consoleWatch,
+}) => {
+  await bloquearTeselas(page, consoleWatch);
+  let soltar!: () => void;
+  const lenta = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route(/\/assets\/mapa_selector_modal-[^/]+\.js$/, async (route) => {
+    await lenta;
+    await route.fallback();
+  });
+  await posicionamientoGuionado(page, { posicion: { error: 'sin señal' } });
+  await alCheckout(page, backend);
+  await botonUbicacion(page).click();
+  await dialogo(page).getByRole('button', { name: 'Seleccionar en mapa' }).click();
+  await sinDialogos(page);
+  await pressBack(page);
+  await expect(page.locator('checkout-screen')).toHaveCount(0);
+  await expect(page.locator('carrito-screen')).toBeVisible();
+
+  soltar();
+  await page.waitForFunction(() => !!customElements.get('mapa-selector-modal'));
+  // A sheet would be in the page within a frame of the code's arrival.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await sinDialogos(page);
+  await expect(page.locator('mapa-selector-modal')).toHaveCount(0);
 });

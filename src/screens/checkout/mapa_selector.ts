@@ -15,7 +15,8 @@ function cargarSelector(): Promise<unknown> {
  * Opens the map picker in a sheet that opens at 95 % of the screen and can be dragged down to
  * 80 % (or away, which closes it). `alElegir` runs when the customer confirms, before the sheet
  * closes; the promise gives the confirmed position, or undefined when the sheet was closed in
- * any other way (its cross, a tap above it, the back button).
+ * any other way (its cross, a tap above it, the back button) or not opened because `host` had
+ * gone by the time the picker's code arrived.
  */
 export async function abrirMapaSelector(
   host: ReactiveControllerHost & HTMLElement,
@@ -23,6 +24,8 @@ export async function abrirMapaSelector(
   alElegir?: (latitud: number, longitud: number) => void,
 ): Promise<Posicion | undefined> {
   await cargarSelector();
+  // On a slow line the customer may have left the checkout meanwhile: no map over another screen.
+  if (!host.isConnected) return undefined;
   return openSheet<Posicion>(host, {
     label: 'Selecciona tu ubicación',
     cssClass: 'mapa-sheet',

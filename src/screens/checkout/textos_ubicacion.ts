@@ -18,6 +18,7 @@ export function textoCoordenadas(p: Posicion): string {
 }
 
 export const ESTADO_UBICACION = {
+  inicial: '📍 Presiona el botón para obtener tu ubicación real',
   iniciando: '⏳ Obteniendo ubicación (máx 30 segundos)...',
   gpsDesactivado: '❌ GPS desactivado - Activa el GPS en tu teléfono',
   denegado: '❌ Permiso de ubicación denegado',

@@ -4,6 +4,7 @@
  *
  *   await bloquearTeselas(page, consoleWatch);    // tiles fail: the map shows its grey ground
  *   await posicionamientoGuionado(page, { servicioActivo: false }); // before openApp
+ *   await contarPedidosDePosicion(page, { sinRespuesta: true }); // the prompt closed unanswered
  *   await context.grantPermissions(['geolocation']);   // or Playwright's geolocation directly
  *   await context.setGeolocation({ latitude: -16.5, longitude: -68.15, accuracy: 12.4 });
  *   await alCheckout(page, backend);              // logged in, one line, the checkout up
@@ -43,7 +44,8 @@ export interface Guion {
 
 /**
  * Puts a scripted positioning service in place of the phone's, for the states a browser
- * cannot reach (a switched-off location service). Call before the app loads.
+ * cannot reach (a switched-off location service). Call before the app loads. Only the tests'
+ * build of the app (playwright.config.ts) takes it up.
  */
 export async function posicionamientoGuionado(page: Page, guion: Guion): Promise<void> {
   await page.addInitScript((g: Guion) => {
@@ -76,6 +78,37 @@ export async function posicionamientoGuionado(page: Page, guion: Guion): Promise
 export function pedidosDePermiso(page: Page): Promise<number> {
   return page.evaluate(
     () => (window as unknown as { guionUbicacion: { pedidos: number } }).guionUbicacion.pedidos,
+  );
+}
+
+/**
+ * Counts the page's requests for a position from the browser (each one shows the browser's
+ * prompt while the page has no permission); read the count with `posicionesPedidas`. With
+ * `sinRespuesta` the prompt is closed without an answer each time: the request fails as
+ * refused while the permission still reads "prompt". Without it the browser answers (headless
+ * Chromium blocks the page at its first prompt). Call before the app loads.
+ */
+export async function contarPedidosDePosicion(
+  page: Page,
+  { sinRespuesta = false } = {},
+): Promise<void> {
+  await page.addInitScript((cerrarSinRespuesta: boolean) => {
+    const w = window as unknown as { posicionesPedidas: number };
+    w.posicionesPedidas = 0;
+    const geo = navigator.geolocation;
+    const real = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, error, opciones) => {
+      w.posicionesPedidas++;
+      if (!cerrarSinRespuesta) return real(ok, error, opciones);
+      const refusal = { code: 1, message: 'User dismissed Geolocation', PERMISSION_DENIED: 1 };
+      setTimeout(() => error?.(refusal as GeolocationPositionError), 0);
+    };
+  }, sinRespuesta);
+}
+
+export function posicionesPedidas(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { posicionesPedidas: number }).posicionesPedidas,
   );
 }
 

@@ -145,23 +145,53 @@ describe('CapacitorPositioning', () => {
       await expect(web({}, undefined).checkPermission()).resolves.toBe('unableToDetermine');
     });
 
-    it('asks by requesting a position; a refusal reads as refused, not for good', async () => {
+    // After the customer says no, the permission is read again: a blocked page reads "denied"
+    // and the browser will not ask again; a prompt closed without an answer stays "prompt".
+    it.each([
+      ['blocked at the prompt', 'denied', 'deniedForever'],
+      ['the prompt closed unanswered', 'prompt', 'denied'],
+    ] as const)(
+      'asks by requesting a position; %s (the browser then reads %s) gives %s',
+      async (_caso, after, expected) => {
+        const status = new FakeStatus('prompt');
+        const requestPermissions = vi.fn();
+        const p = web(
+          {
+            requestPermissions,
+            getCurrentPosition: async () => {
+              status.state = after;
+              throw { code: 1, message: 'User denied Geolocation' };
+            },
+          },
+          status,
+        );
+        await expect(p.requestPermission()).resolves.toBe(expected);
+        expect(requestPermissions).not.toHaveBeenCalled();
+        await expect(p.checkPermission()).resolves.toBe(expected);
+      },
+    );
+
+    it('reads a block as for good as soon as the permission reports it', async () => {
       const status = new FakeStatus('prompt');
-      const requestPermissions = vi.fn();
       const p = web(
         {
-          requestPermissions,
-          getCurrentPosition: async () => {
-            status.state = 'denied';
-            throw { code: 1, message: 'User denied Geolocation' };
+          // The customer blocks the page while the request still waits for a fix.
+          getCurrentPosition: () => {
+            setTimeout(() => status.change('denied'), 0);
+            return new Promise(() => undefined);
           },
         },
         status,
       );
+      await expect(p.requestPermission()).resolves.toBe('deniedForever');
+    });
+
+    it('reads a refusal without a permission API as refused, so the customer is told to allow it', async () => {
+      const p = web(
+        { getCurrentPosition: () => Promise.reject({ code: 1, message: 'User denied' }) },
+        undefined,
+      );
       await expect(p.requestPermission()).resolves.toBe('denied');
-      expect(requestPermissions).not.toHaveBeenCalled();
-      // The browser remembers the refusal: the next attempt reads it as refused for good.
-      await expect(p.checkPermission()).resolves.toBe('deniedForever');
     });
 
     it('answers as soon as the customer allows it, before the fix comes', async () => {

@@ -1,0 +1,209 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { openDialog } from '../../platform/dialogs';
+import { debugLog } from '../../platform/log';
+import { showMessage } from '../../platform/messages';
+import {
+  positioning,
+  POSITION_TIME_LIMIT_MS,
+  PositioningTimeoutError,
+  withinTimeLimit,
+} from '../../platform/positioning';
+import { abrirMapaSelector } from './mapa_selector';
+import {
+  ESTADO_UBICACION,
+  POSICION_POR_DEFECTO,
+  textoObtenida,
+  textoSeleccionada,
+  type Posicion,
+} from './textos_ubicacion';
+import {
+  dialogoAyudaUbicacion,
+  dialogoPrecisionBaja,
+  dialogoUbicacionNoObtenida,
+  type EleccionMapa,
+} from './ubicacion_dialogos';
+
+/** What the checkout shows of the delivery position, and sends with the order. */
+export interface EstadoDeUbicacion {
+  /** The last fix or map pick; a later failed attempt leaves it in place. */
+  readonly posicion: Posicion | undefined;
+  /** A positioning attempt is running: the location button waits for it. */
+  readonly obteniendo: boolean;
+  /** A position is set and no fix has failed since (a stopped attempt leaves it as it was). */
+  readonly obtenida: boolean;
+  /** The status line under the location buttons. */
+  readonly mensaje: string;
+}
+
+const AYUDA = {
+  gps: {
+    titulo: 'GPS Desactivado',
+    texto:
+      'El GPS de tu teléfono está desactivado.\n\n📱 Pasos para activarlo:\n1. Abre Configuración\n' +
+      '2. Ve a Ubicación\n3. Activa la opción GPS\n4. Intenta obtener la ubicación de nuevo',
+  },
+  denegado: {
+    titulo: 'Permiso Denegado',
+    texto:
+      'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y ' +
+      'selecciona "Permitir"',
+  },
+  permanente: {
+    titulo: 'Permiso Permanente',
+    texto:
+      'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n' +
+      '1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n' +
+      '4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
+  },
+} as const;
+
+/** Above this error radius (strictly) the customer is offered the map. */
+export const PRECISION_ACEPTABLE_M = 30.0;
+
+/**
+ * The checkout's delivery position: it owns the position and its status line, runs one
+ * positioning attempt with its help dialogs, and opens the map picker. Every change redraws
+ * the host screen, and every dialog is opened only while that screen is still shown.
+ *
+ * The operations keep the checkout's names for them, underscore included: they belong to the
+ * checkout screen alone, whose location and map buttons start `_obtenerUbicacionReal` and
+ * `_abrirMapaModal`; the dialogs are the flow's own.
+ */
+export class UbicacionDeEntrega implements ReactiveController {
+  private _estado: EstadoDeUbicacion = {
+    posicion: undefined,
+    obteniendo: false,
+    obtenida: false,
+    mensaje: ESTADO_UBICACION.inicial,
+  };
+  // One map sheet at a time: a second press while the first is still opening does nothing.
+  private _mapaAbierto = false;
+
+  constructor(private readonly _host: ReactiveControllerHost & HTMLElement) {
+    _host.addController(this);
+  }
+
+  hostDisconnected(): void {
+    // Nothing to stop: an attempt still running when the checkout goes away ends by itself,
+    // since its later steps only change the state here and no dialog opens once it is gone.
+  }
+
+  get estado(): EstadoDeUbicacion {
+    return this._estado;
+  }
+
+  private _poner(cambios: Partial<EstadoDeUbicacion>): void {
+    this._estado = { ...this._estado, ...cambios };
+    this._host.requestUpdate();
+  }
+
+  /** One positioning attempt, from the location button (disabled while it runs). */
+  async _obtenerUbicacionReal(): Promise<void> {
+    this._poner({ obteniendo: true, mensaje: ESTADO_UBICACION.iniciando });
+    const servicio = positioning();
+    try {
+      if (!(await servicio.isLocationServiceEnabled())) {
+        this._detenerConAyuda(ESTADO_UBICACION.gpsDesactivado, AYUDA.gps);
+        return;
+      }
+      let permiso = await servicio.checkPermission();
+      if (permiso === 'denied') {
+        permiso = await servicio.requestPermission();
+        if (permiso === 'denied') {
+          this._detenerConAyuda(ESTADO_UBICACION.denegado, AYUDA.denegado);
+          return;
+        }
+      }
+      if (permiso === 'deniedForever') {
+        this._detenerConAyuda(ESTADO_UBICACION.denegadoPermanente, AYUDA.permanente);
+        return;
+      }
+      this._poner({ mensaje: ESTADO_UBICACION.esperando });
+      // The service keeps its own limit too; this one holds whatever service is registered.
+      const fix = await withinTimeLimit(servicio.currentPosition(), POSITION_TIME_LIMIT_MS);
+      if (![fix.latitude, fix.longitude, fix.accuracy].every(Number.isFinite)) {
+        throw new Error('Posición sin números');
+      }
+      this._poner({
+        posicion: { latitud: fix.latitude, longitud: fix.longitude },
+        obtenida: true,
+        mensaje: textoObtenida(fix.accuracy),
+        obteniendo: false,
+      });
+      // Also only while the checkout is shown: a dialog over another screen would be lost there.
+      if (fix.accuracy > PRECISION_ACEPTABLE_M && this._host.isConnected) {
+        this._preguntarCorregirUbicacion();
+      }
+    } catch (e) {
+      const timeout = e instanceof PositioningTimeoutError;
+      debugLog(`Ubicación: ${timeout ? 'sin posición a tiempo' : 'error'} (${mensajeDe(e)})`);
+      this._poner({
+        mensaje: timeout ? ESTADO_UBICACION.timeout : ESTADO_UBICACION.error,
+        obteniendo: false,
+        obtenida: false,
+      });
+      if (this._host.isConnected) this._preguntarUsarMapaManual();
+    }
+  }
+
+  private _detenerConAyuda(mensaje: string, ayuda: { titulo: string; texto: string }): void {
+    this._poner({ mensaje, obteniendo: false });
+    if (this._host.isConnected) this._mostrarAyudaUbicacion(ayuda.titulo, ayuda.texto);
+  }
+
+  private _mostrarAyudaUbicacion(titulo: string, texto: string): void {
+    void openDialog<void>(this._host, {
+      label: titulo,
+      render: (cerrar) => dialogoAyudaUbicacion(titulo, texto, () => cerrar()),
+    });
+  }
+
+  private _preguntarCorregirUbicacion(): void {
+    void this._preguntarPorMapa('Precisión baja', dialogoPrecisionBaja);
+  }
+
+  private _preguntarUsarMapaManual(): void {
+    void this._preguntarPorMapa('No se pudo obtener ubicación', dialogoUbicacionNoObtenida);
+  }
+
+  private async _preguntarPorMapa(
+    label: string,
+    dialogo: typeof dialogoPrecisionBaja,
+  ): Promise<void> {
+    const eleccion = await openDialog<EleccionMapa>(this._host, {
+      label,
+      render: (cerrar) => dialogo(cerrar),
+    });
+    if (eleccion === 'mapa' && this._host.isConnected) this._abrirMapaModal();
+  }
+
+  /** Opens the map picker on the position, or on the centre of La Paz without one. */
+  _abrirMapaModal(): void {
+    if (this._mapaAbierto) return;
+    this._mapaAbierto = true;
+    abrirMapaSelector(
+      this._host,
+      this._estado.posicion ?? POSICION_POR_DEFECTO,
+      (latitud, longitud) =>
+        this._poner({
+          posicion: { latitud, longitud },
+          obtenida: true,
+          mensaje: textoSeleccionada(latitud, longitud),
+        }),
+    )
+      .catch((e: unknown) => {
+        // The picker's code could not be fetched (no connection the first time).
+        debugLog(`Mapa: no se pudo abrir (${mensajeDe(e)})`);
+        if (this._host.isConnected) {
+          void showMessage('No se pudo abrir el mapa. Revisa tu conexión e intenta de nuevo.', {
+            color: 'red',
+          });
+        }
+      })
+      .finally(() => (this._mapaAbierto = false));
+  }
+}
+
+function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
