@@ -134,9 +134,9 @@ async function mostrarPreciosActualizados(
   p: PantallaDePedido,
   cambios: readonly PrecioCambiado[],
 ): Promise<boolean> {
+  // A tap outside or Escape is "Cancelar": nothing has been sent.
   const confirmar = await openDialog<boolean>(p, {
     label: 'Precios actualizados',
-    backdropDismiss: false,
     cssClass: 'checkout-agotados',
     render: (cerrar) =>
       dialogoPreciosActualizados(
