@@ -20,7 +20,7 @@ import { submitButton } from '../ui/submit_button';
 import { AnchoDePantalla } from './checkout/ancho_pantalla';
 import { datosEnvio, validarDireccion } from './checkout/datos_envio';
 import { dialogoProductosAgotados } from './checkout/dialogos';
-import { procesarPedido, textoPedidoPendiente } from './checkout/pedido';
+import { notaPedidoPendiente, procesarPedido } from './checkout/pedido';
 import { resumenPedido } from './checkout/resumen';
 import {
   abrirMapaModal,
@@ -194,7 +194,7 @@ export class CheckoutScreen extends ScreenBase {
 
   /** While an earlier order is unsettled, what the confirm button will do. */
   private _avisoPedidoPendiente(): unknown {
-    const texto = textoPedidoPendiente(this._apiService);
+    const texto = notaPedidoPendiente(this._apiService);
     return texto === null
       ? nothing
       : html`<p class="checkout-pendiente" role="status">${texto}</p>`;

@@ -19,13 +19,18 @@ import { showMessage } from '../../platform/messages';
 import { pop, push } from '../../platform/navigation';
 import type { ApiService, ResultadoDePedido } from '../../services/api_service';
 import type { FormKey, TextFieldController } from '../../ui/form';
-import { formatBs } from '../../ui/money';
 import {
   dialogoPedidoRealizado,
   dialogoPreciosActualizados,
   dialogoSinUbicacion,
   dialogoStockActualizado,
 } from './dialogos';
+import {
+  TEXTO_PEDIDO_VENCIDO,
+  TEXTO_SIN_VERIFICAR,
+  textoPedidoPendiente,
+  textoSinConfirmar,
+} from './textos_pedido';
 
 /**
  * What the checkout's confirm button does: the form and position checks, the last stock and
@@ -48,16 +53,6 @@ export interface PantallaDePedido extends ReactiveControllerHost, HTMLElement {
   _mostrarDialogProductosAgotados(agotados: ProductoAgotado[]): Promise<boolean>;
   _actualizarCarritoLocal(disponibles: ProductoDisponible[]): void;
 }
-
-export const TEXTO_SIN_VERIFICAR =
-  'No pudimos verificar el stock. Revisa tu conexión e intenta de nuevo.';
-export const TEXTO_SIN_CONFIRMAR =
-  'No pudimos confirmar tu pedido. Revisa tu conexión: si lo intentas de nuevo no se duplicará.';
-/** Where the order's key cannot travel, the backend cannot tell a repeat from a new order. */
-export const TEXTO_SIN_CONFIRMAR_SIN_CLAVE =
-  'No pudimos confirmar tu pedido. Revisa tu conexión y mira en “Mis pedidos” si llegó antes de intentarlo de nuevo.';
-export const TEXTO_PEDIDO_VENCIDO =
-  'No pudimos confirmar tu pedido anterior. Mira en “Mis pedidos” si llegó antes de pedir de nuevo.';
 
 /** Messages of the order's outcome stay long enough to be read on a phone held at arm's length. */
 const SEGUNDOS_DE_AVISO = 6;
@@ -110,10 +105,10 @@ async function revisarCarrito(p: PantallaDePedido): Promise<'seguir' | 'confirma
   }
   if (revision.productosAgotados.length > 0) {
     p._procesandoPedido = false;
+    if (!p.isConnected) return 'parar';
     // The dialog tells the customer that the cart now holds what is available: it does, from
     // the moment it opens, whatever they choose.
     p._actualizarCarritoLocal(revision.productosDisponibles);
-    if (!p.isConnected) return 'parar';
     if (!(await p._mostrarDialogProductosAgotados(revision.productosAgotados))) return 'parar';
     if (!p.isConnected) return 'parar';
     p.requestUpdate();
@@ -122,8 +117,9 @@ async function revisarCarrito(p: PantallaDePedido): Promise<'seguir' | 'confirma
   }
   if (revision.preciosCambiados.length === 0) return 'seguir';
   p._procesandoPedido = false;
-  reemplazarCarrito(api, conPreciosActuales(api.carritoItems, revision.preciosCambiados));
   if (!p.isConnected) return 'parar';
+  // Shown and kept: the cart has the current prices, whether the customer goes on or not.
+  reemplazarCarrito(api, conPreciosActuales(api.carritoItems, revision.preciosCambiados));
   const confirmar = await mostrarPreciosActualizados(p, revision.preciosCambiados);
   if (!confirmar || !p.isConnected) return 'parar';
   p._procesandoPedido = true;
@@ -199,8 +195,10 @@ async function mostrarResultado(p: PantallaDePedido, r: ResultadoDePedido): Prom
   }
   if (r.desenlace === 'desconocido') {
     if (!mismoCliente) return;
-    const texto = api.repeticionReconocida ? TEXTO_SIN_CONFIRMAR : TEXTO_SIN_CONFIRMAR_SIN_CLAVE;
-    void showMessage(texto, { ...aviso('orange'), ...conMisPedidos(api) });
+    void showMessage(textoSinConfirmar(api.repeticionReconocida), {
+      ...aviso('orange'),
+      ...conMisPedidos(api),
+    });
     return;
   }
   const error = textoDe(r.resultado['error']) || 'Error al procesar el pedido';
@@ -287,11 +285,7 @@ function conMisPedidos(api: ApiService) {
 }
 
 /** The note over the confirm button while an earlier order is unsettled, or null. */
-export function textoPedidoPendiente(api: ApiService): string | null {
+export function notaPedidoPendiente(api: ApiService): string | null {
   const pedido = api.pedidoSinConfirmar;
-  if (pedido === null) return null;
-  const total = formatBs(reciboDe(pedido, {}).total);
-  return api.repeticionReconocida
-    ? `⏳ Tu pedido anterior (${total}) aún no está confirmado. Al confirmar lo enviaremos de nuevo tal como estaba; no se duplicará.`
-    : `⏳ Tu pedido anterior (${total}) aún no está confirmado. Mira en “Mis pedidos” si llegó; al confirmar lo enviaremos de nuevo tal como estaba.`;
+  return pedido === null ? null : textoPedidoPendiente(pedido, api.repeticionReconocida);
 }
