@@ -123,27 +123,22 @@ async function toCheckout(page: Page, origin: string, products: string[]): Promi
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   }
   await page.getByRole('button', { name: /^Carrito/ }).click();
-  const procesar = page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' });
-  await page.waitForFunction(
-    () => {
-      const b = document.querySelector('carrito-screen ion-footer ion-button');
-      return b !== null && !b.hasAttribute('disabled');
-    },
-    undefined,
-    { timeout: TIMEOUT_MS },
-  );
-  await procesar.click();
-  const confirm = page.locator('checkout-screen ion-button.checkout-confirmar');
-  await page.waitForFunction(
-    () => {
-      const b = document.querySelector('checkout-screen ion-button.checkout-confirmar');
-      return b !== null && !b.hasAttribute('disabled');
-    },
-    undefined,
-    { timeout: TIMEOUT_MS },
-  );
+  // The cart's own check runs first; the checkout waits for its shipping cost.
+  await enabled(page, 'carrito-screen ion-footer ion-button');
+  await page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' }).click();
+  await enabled(page, 'checkout-screen ion-button.checkout-confirmar');
   await page.locator('checkout-screen ion-input[name="direccion"] input').fill('Calle Jaén 745');
-  await confirm.waitFor();
+}
+
+async function enabled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const b = document.querySelector(s);
+      return b !== null && !b.hasAttribute('disabled');
+    },
+    selector,
+    { timeout: TIMEOUT_MS },
+  );
 }
 
 /** One fresh page: the tap on "Confirmar Pedido" to the receipt, in ms. */
