@@ -151,6 +151,35 @@ for (const caso of casos) {
   });
 }
 
+test('a price raised while the checkout is open is shown before anything is stored; the receipt says what was stored', async ({
+  page,
+  tienda,
+}) => {
+  test.slow();
+  await entrarEnTienda(page, tienda);
+  await buscarYAgregar(page, CAFE, 2);
+  await alCheckout(page);
+  const antes = tienda.pedidos();
+  tienda.db
+    .prepare('UPDATE productos SET precio_centavos = precio_centavos + 250 WHERE nombre = ?')
+    .run(CAFE);
+  await confirmarConDireccion(page, 'Calle Sagárnaga 123');
+  const d = dialogo(page);
+  await expect(d.locator('.vd-dialog-title')).toHaveText('Precios actualizados');
+  await expect(d.locator('.precio-cambiado')).toHaveText(
+    `2x ${CAFE} Antes: Bs 30.00 Ahora: Bs 32.50`,
+  );
+  await expect(d.locator('.precios-total')).toHaveText('Nuevo total: Bs 75.00');
+  expect(tienda.pedidos()).toBe(antes);
+  await d.getByRole('button', { name: 'Confirmar pedido' }).click();
+  const recibo = dialogo(page).locator('.recibo-total');
+  await expect(recibo).toBeVisible();
+  expect(tienda.pedidos()).toBe(antes + 1);
+  const id = (tienda.db.prepare('SELECT MAX(id_venta) AS id FROM ventas').get() as { id: number })
+    .id;
+  await expect(recibo).toHaveText(`Total: Bs ${tienda.totalDe(id).toFixed(2)}`);
+});
+
 test('two tabs of one customer confirm one cart at once: each ends on a receipt or a true refusal, and the stock is what was stored', async ({
   page,
   context,
