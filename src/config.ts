@@ -15,6 +15,13 @@ export interface AppConfig {
    * sent only when the app is served from its backend's own origin.
    */
   readonly idempotencyHeader: boolean;
+  /**
+   * How long an order request may take before the app gives up on its answer (the order is
+   * then unknown, never failed: it may have been stored). Milliseconds.
+   */
+  readonly orderTimeoutMs: number;
+  /** How long each product lookup of the last check before an order may take. Milliseconds. */
+  readonly stockCheckTimeoutMs: number;
 }
 
 export interface ConfigEnv {
@@ -23,7 +30,14 @@ export interface ConfigEnv {
   readonly VITE_CONNECTIVITY_PROBE_HOST?: string;
   /** on, off or auto (the default): see AppConfig.idempotencyHeader. */
   readonly VITE_IDEMPOTENCY_HEADER?: string;
+  /** Seconds, default 30: see AppConfig.orderTimeoutMs. */
+  readonly VITE_ORDER_TIMEOUT_S?: string;
+  /** Seconds, default 15: see AppConfig.stockCheckTimeoutMs. */
+  readonly VITE_STOCK_CHECK_TIMEOUT_S?: string;
 }
+
+export const DEFAULT_ORDER_TIMEOUT_S = 30;
+export const DEFAULT_STOCK_CHECK_TIMEOUT_S = 15;
 
 export const DEFAULT_TILE_URL_TEMPLATE =
   'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
@@ -107,6 +121,16 @@ function parseIdempotencyHeader(
   }
 }
 
+/** A time limit in seconds (decimals allowed), as milliseconds. */
+function parseSeconds(raw: string | undefined, name: string, fallback: number): number {
+  if (raw === undefined) return fallback * 1000;
+  const seconds = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!(seconds > 0 && seconds <= 600)) {
+    throw new ConfigError(`${name} debe ser un número de segundos entre 0 y 600, no "${raw}"`);
+  }
+  return Math.round(seconds * 1000);
+}
+
 /**
  * Builds the settings from an env map. `pageOrigin` is the origin the app was served from,
  * which is where the demo backend lives; it is the default backend when none is set.
@@ -138,7 +162,25 @@ export function loadConfig(env: ConfigEnv, pageOrigin: string | undefined): AppC
     pageOrigin && pageOrigin !== 'null' ? normalOrigin(pageOrigin) : undefined,
   );
 
-  return Object.freeze({ apiOrigin, tileUrlTemplate, connectivityProbeHost, idempotencyHeader });
+  const orderTimeoutMs = parseSeconds(
+    present(env.VITE_ORDER_TIMEOUT_S),
+    'VITE_ORDER_TIMEOUT_S',
+    DEFAULT_ORDER_TIMEOUT_S,
+  );
+  const stockCheckTimeoutMs = parseSeconds(
+    present(env.VITE_STOCK_CHECK_TIMEOUT_S),
+    'VITE_STOCK_CHECK_TIMEOUT_S',
+    DEFAULT_STOCK_CHECK_TIMEOUT_S,
+  );
+
+  return Object.freeze({
+    apiOrigin,
+    tileUrlTemplate,
+    connectivityProbeHost,
+    idempotencyHeader,
+    orderTimeoutMs,
+    stockCheckTimeoutMs,
+  });
 }
 
 export const config: AppConfig = loadConfig(

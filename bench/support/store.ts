@@ -125,16 +125,20 @@ async function waitFor(url: string, isAlive: () => boolean): Promise<void> {
   throw new Error(`nada responde en ${url}`);
 }
 
-/** Starts a Node script of the project (run with tsx) on 127.0.0.1:port and waits for it. */
+/**
+ * Starts a Node script of the project (run with tsx) on 127.0.0.1:port and waits for it; `root`
+ * is another copy of the project to run it from.
+ */
 export async function startScript(
   script: string,
   port: number,
   env: Record<string, string>,
   readyPath = '/',
+  root = PROJECT_ROOT,
 ): Promise<RunningBackend> {
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: PROJECT_ROOT,
+    cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -15,6 +15,11 @@ export interface NewOrder {
   idCliente: number;
   /** Product id to quantity, in the order the lines came. */
   lineas: Map<number, number>;
+  /**
+   * Product id to the price of each of its lines, in bolivianos: what the customer was shown.
+   * An order is refused when one differs from the current price (discount included).
+   */
+  precios?: Map<number, number[]>;
   direccion: string;
   referencia: string | null;
   latitud: number | null;
@@ -33,9 +38,17 @@ export interface PlaceOptions {
   key?: string;
 }
 
-export type PlaceResult = { success: true; pedido_id: number } | { success: false; error: string };
+/** A placed order's answer carries what was stored: its number and its totals in bolivianos. */
+export type PlaceResult =
+  | { success: true; pedido_id: number; subtotal: number; envio: number; total: number }
+  | { success: false; error: string };
 
 export const KEY_REUSED = 'Esta clave de pedido ya se usó para otro pedido distinto';
+
+/** What the app shows for an amount: two decimals, a point. */
+function bsText(centavos: number): string {
+  return (centavos / 100).toFixed(2);
+}
 
 function joinNames(parts: string[]): string {
   return parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)}`;
@@ -76,6 +89,22 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
     INSERT INTO venta_detalles (id_venta, id_producto, nombre, precio_centavos, cantidad)
     VALUES (?, ?, ?, ?, ?)`);
   const huella = key === undefined ? '' : fingerprint(order);
+  const placed = (idVenta: number): PlaceResult => {
+    const v = db
+      .prepare(
+        'SELECT subtotal_centavos, costo_envio_centavos, total_centavos FROM ventas WHERE id_venta = ?',
+      )
+      .get(idVenta) as
+      | { subtotal_centavos: number; costo_envio_centavos: number; total_centavos: number }
+      | undefined;
+    return {
+      success: true,
+      pedido_id: idVenta,
+      subtotal: centavosToBs(v?.subtotal_centavos ?? 0),
+      envio: centavosToBs(v?.costo_envio_centavos ?? 0),
+      total: centavosToBs(v?.total_centavos ?? 0),
+    };
+  };
 
   return db
     .transaction((): PlaceResult => {
@@ -90,7 +119,7 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
         if (prior) {
           // A key sent again with another order is the client's mistake, not a repeat.
           if (prior.huella !== huella) refuse(422, KEY_REUSED);
-          return { success: true, pedido_id: prior.id_venta };
+          return placed(prior.id_venta);
         }
       }
       if (!options.store.abierto) {
@@ -113,6 +142,19 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
           precio: finalCentavos(p.precio_centavos, p.descuento_porcentaje),
         };
       });
+      // The customer confirmed the prices they were shown; a price changed since is theirs to
+      // see before they are charged it.
+      const repriced = lines.filter((l) =>
+        (order.precios?.get(l.id) ?? []).some((p) => Math.round(p * 100) !== l.precio),
+      );
+      if (repriced.length > 0) {
+        return {
+          success: false,
+          error: repriced
+            .map((l) => `El precio de ${l.nombre} cambió: ahora Bs ${bsText(l.precio)}`)
+            .join('; '),
+        };
+      }
       const short = lines
         .filter((l) => l.stock < l.cantidad)
         .map((l) => (l.stock === 0 ? `${l.nombre} (agotado)` : `${l.nombre} (quedan ${l.stock})`));
@@ -147,7 +189,7 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
            VALUES (?, ?, ?, ?, ?)`,
         ).run(order.idCliente, key, huella, lastInsertRowid, now.getTime());
       }
-      return { success: true, pedido_id: Number(lastInsertRowid) };
+      return placed(Number(lastInsertRowid));
     })
     .immediate();
 }

@@ -18,8 +18,8 @@ export const ITEMS_MAX = 200;
 const QTY_MAX = 100_000;
 
 /**
- * Only the product ids and quantities of the lines are read: names and prices are the
- * store's own, whatever the request says they are.
+ * The product ids and quantities of the lines: names and prices charged are the store's own,
+ * whatever the request says they are (a line's price is only checked, see readPrices).
  */
 function readLines(items: unknown): Map<number, number> {
   if (!Array.isArray(items) || items.length === 0) refuse(400, 'El pedido no tiene productos');
@@ -36,6 +36,24 @@ function readLines(items: unknown): Map<number, number> {
     lineas.set(item.id, (lineas.get(item.id) ?? 0) + item.qty);
   }
   return lineas;
+}
+
+const PRICE_MAX = 1_000_000;
+
+/**
+ * The price each line was shown at, per product; `items` has been checked by readLines. The
+ * price is not what is charged: it is compared with the store's own.
+ */
+function readPrices(items: unknown[]): Map<number, number[]> {
+  const precios = new Map<number, number[]>();
+  for (const item of items as Array<{ id: number; price?: unknown }>) {
+    const { price } = item;
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > PRICE_MAX) {
+      refuse(400, 'El precio de cada producto debe ser un número');
+    }
+    precios.set(item.id, [...(precios.get(item.id) ?? []), price]);
+  }
+  return precios;
 }
 
 // Printable ASCII, no blanks at either end: a UUID, or any opaque token the client picks.
@@ -65,6 +83,7 @@ export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const body = bodyObject(request.body);
       const lineas = readLines(body.items);
+      const precios = readPrices(body.items as unknown[]);
       const direccion = requiredText(body, 'direccion', { max: ADDRESS_MAX });
       const referencia = textField(body, 'referencia', { max: ADDRESS_MAX }) || null;
       const latitud = optionalNumber(body, 'latitud', -90, 90);
@@ -76,6 +95,7 @@ export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
       const order = {
         idCliente: sessionOf(request).idCliente,
         lineas,
+        precios,
         direccion,
         referencia,
         latitud,

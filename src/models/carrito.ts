@@ -20,14 +20,17 @@
  *   // The stock checks, with a lookup of ApiService:
  *   const consultar = (id: number) => store.getProductoDetalle(id);
  *   const { mensajes, cambiado, eliminadas } = await corregirAlCargar(items, consultar);
- *   const { productosDisponibles, productosAgotados } = await verificarStock(carrito, consultar);
- *   reemplazarCarrito(store, carritoDesdeDisponibles(productosDisponibles, store.carritoItems));
+ *   const r = await revisarParaPedido(carrito, (id) => store.consultarProducto(id, 15_000));
+ *   if (!r.completa) ...;   // a lookup got no answer: nothing is known, nothing changes
+ *   reemplazarCarrito(store, carritoDesdeDisponibles(r.productosDisponibles, store.carritoItems));
+ *   reemplazarCarrito(store, conPreciosActuales(store.carritoItems, r.preciosCambiados));
  *
  * Line records keep their identity: a change of quantity changes the record itself, so a
  * screen holding the same records sees it at once. Writing a list back assigns it to
  * `carritoItems`, whose setter runs `guardarCarritoLocal`; every change saves exactly once,
  * a refusal never.
  */
+import pMap from 'p-map';
 import { CarritoItem } from './carrito_item';
 import type { Producto } from './producto';
 
@@ -131,8 +134,9 @@ export function reemplazarCarrito(store: CarritoStore, lineas: CarritoItem[]): v
 
 // ---- the cart against the store's current stock ----
 //
-// The correction when the cart opens and the last check before an order is sent. Both ask
-// for one product at a time, each answer awaited before the next question, in cart order.
+// The correction when the cart opens asks for one product at a time, each answer awaited
+// before the next question, in cart order. The last check before an order is sent asks for a
+// few at once (a slow line costs one round trip per four lines, not one per line).
 
 /** Reads one product from the backend; null when it is not found or the request failed. */
 export type ConsultaDeProducto = (id: number) => Promise<Producto | null>;
@@ -207,22 +211,89 @@ export interface VerificacionDeStock {
   productosAgotados: ProductoAgotado[];
 }
 
+/** What a lookup of the last check found (see ApiService.consultarProducto). */
+export type LecturaDeProducto =
+  | { readonly tipo: 'encontrado'; readonly producto: Producto }
+  | { readonly tipo: 'no_existe' }
+  | { readonly tipo: 'sin_respuesta' };
+
+export type ConsultaParaPedido = (id: number) => Promise<LecturaDeProducto>;
+
+/** A cart line whose product now costs another price. */
+export interface PrecioCambiado {
+  /** The cart's line record that was checked. */
+  readonly linea: CarritoItem;
+  readonly nombre: string;
+  readonly cantidad: number;
+  readonly antes: number;
+  readonly ahora: number;
+}
+
 /**
- * The last check before ordering. Changes nothing: a line with only part of its quantity in
- * stock is in both lists, and a line whose product cannot be read counts as sold out.
+ * The last check before an order. `completa` false: some product could not be read (no
+ * answer, none in time, a 5xx, not a product), so nothing is known about it: it is neither sold
+ * out nor in stock, and nothing may change. Otherwise the two lists of the stock check (a line
+ * with part of its quantity in stock is in both; one the backend says does not exist counts as
+ * sold out) and the lines whose price has changed, all in cart order.
  */
-export async function verificarStock(
+export type RevisionParaPedido =
+  | { readonly completa: false; readonly sinRespuesta: readonly string[] }
+  | ({
+      readonly completa: true;
+      readonly preciosCambiados: readonly PrecioCambiado[];
+    } & VerificacionDeStock);
+
+/** Lookups at once, at most. */
+export const CONSULTAS_A_LA_VEZ = 4;
+
+/**
+ * Reads every line's product (a few at a time) and sorts the lines; changes nothing. Prices in
+ * `productosDisponibles` stay the cart's: a new price reaches the cart only through
+ * `conPreciosActuales`, once the customer has been shown it.
+ */
+export async function revisarParaPedido(
   carrito: readonly CarritoItem[],
-  consultar: ConsultaDeProducto,
-): Promise<VerificacionDeStock> {
+  consultar: ConsultaParaPedido,
+): Promise<RevisionParaPedido> {
+  const lineas = [...carrito];
+  const lecturas = await pMap(
+    lineas,
+    async (linea): Promise<LecturaDeProducto> => {
+      try {
+        return await consultar(linea.id);
+      } catch {
+        return { tipo: 'sin_respuesta' };
+      }
+    },
+    { concurrency: CONSULTAS_A_LA_VEZ },
+  );
+  const sinRespuesta = lineas.filter((_, i) => lecturas[i]!.tipo === 'sin_respuesta');
+  if (sinRespuesta.length > 0) {
+    return { completa: false, sinRespuesta: sinRespuesta.map((l) => l.nombre) };
+  }
   const productosDisponibles: ProductoDisponible[] = [];
   const productosAgotados: ProductoAgotado[] = [];
-  for (const linea of [...carrito]) {
-    const stock = stockEncontrado(await consultar(linea.id), linea.id) ?? 0;
+  const preciosCambiados: PrecioCambiado[] = [];
+  lineas.forEach((linea, indice) => {
+    const lectura = lecturas[indice]!;
+    // A record of another product (an unknown id read as id 0) says nothing of this one but
+    // that the backend has no such product.
+    const producto =
+      lectura.tipo === 'encontrado' && lectura.producto.id === linea.id ? lectura.producto : null;
+    const stock = producto?.stock ?? 0;
+    if (producto && centavos(producto.precioFinal) !== centavos(linea.precio)) {
+      preciosCambiados.push({
+        linea,
+        nombre: linea.nombre,
+        cantidad: linea.cantidad,
+        antes: linea.precio,
+        ahora: producto.precioFinal,
+      });
+    }
     const base = { id: linea.id, name: linea.nombre, price: linea.precio };
     if (stock >= linea.cantidad) {
       productosDisponibles.push({ ...base, cantidad: linea.cantidad });
-      continue;
+      return;
     }
     productosAgotados.push({
       nombre: linea.nombre,
@@ -230,8 +301,33 @@ export async function verificarStock(
       stock_disponible: stock,
     });
     if (stock > 0) productosDisponibles.push({ ...base, cantidad_disponible: stock });
-  }
-  return { productosDisponibles, productosAgotados };
+  });
+  return { completa: true, productosDisponibles, productosAgotados, preciosCambiados };
+}
+
+function centavos(bs: number): number {
+  return Math.round(bs * 100);
+}
+
+/**
+ * The cart with the current prices of `cambios` (from a check of this cart): new records for
+ * the changed lines, the others (and any line added since) as they are.
+ */
+export function conPreciosActuales(
+  carrito: readonly CarritoItem[],
+  cambios: readonly PrecioCambiado[],
+): CarritoItem[] {
+  return carrito.map((linea) => {
+    const cambio = cambios.find((c) => c.linea === linea);
+    if (!cambio) return linea;
+    return new CarritoItem({
+      id: linea.id,
+      nombre: linea.nombre,
+      precio: cambio.ahora,
+      imagen: linea.imagen,
+      cantidad: linea.cantidad,
+    });
+  });
 }
 
 /**

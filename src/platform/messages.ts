@@ -10,6 +10,7 @@ import { loadOverlays } from './overlays';
  *   showMessage('Producto agregado', { color: 'green' });
  *   showMessage(error, { color: 'red', floating: true });
  *   await showMessage('Stock ajustado', { color: 'orange', seconds: 2, maxLines: 2 });
+ *   showMessage(texto, { color: 'orange', seconds: 8, action: { text: 'Mis pedidos', run } });
  *
  * The promise resolves when the message has gone (it never rejects); screens usually do not
  * wait for it.
@@ -24,6 +25,13 @@ export interface MessageOptions {
   floating?: boolean;
   /** Cuts the text after this many lines. */
   maxLines?: number;
+  /** A button on the message; pressing it takes the message down and runs `run`. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  text: string;
+  run: () => void;
 }
 
 export interface BottomMessage {
@@ -32,6 +40,7 @@ export interface BottomMessage {
   seconds: number;
   floating: boolean;
   maxLines?: number;
+  action?: MessageAction;
 }
 
 /** Shows one message; the promise resolves once it has gone. */
@@ -59,6 +68,7 @@ export class MessageQueue {
       seconds: options.seconds ?? DEFAULT_MESSAGE_SECONDS,
       floating: options.floating ?? false,
       ...(options.maxLines !== undefined ? { maxLines: options.maxLines } : {}),
+      ...(options.action !== undefined ? { action: options.action } : {}),
     };
     this._pending++;
     const shown = this._tail.then(async () => {
@@ -111,6 +121,9 @@ export class ToastPresenter implements MessagePresenter {
         CSS_COLOR[message.color],
         message.floating ? 'vd-message-floating' : 'vd-message-fixed',
       ],
+      ...(message.action
+        ? { buttons: [{ text: message.action.text, handler: message.action.run }] }
+        : {}),
     });
     if (message.maxLines !== undefined) {
       toast.style.setProperty('--vd-max-lines', String(message.maxLines));

@@ -1,34 +1,26 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { CarritoItem } from '../models/carrito_item';
 import {
   carritoDesdeDisponibles,
   reemplazarCarrito,
+  revisarParaPedido,
   subtotalDe,
   totalDe,
-  verificarStock,
   type ProductoAgotado,
   type ProductoDisponible,
-  type VerificacionDeStock,
+  type RevisionParaPedido,
 } from '../models/carrito';
-import type { Json } from '../models/json';
+import { config } from '../config';
 import { openDialog } from '../platform/dialogs';
-import { showMessage } from '../platform/messages';
-import { pop } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { FormKey, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { submitButton } from '../ui/submit_button';
 import { AnchoDePantalla } from './checkout/ancho_pantalla';
-import { ClaveDePedido } from './checkout/clave_pedido';
 import { datosEnvio, validarDireccion } from './checkout/datos_envio';
-import {
-  dialogoPedidoRealizado,
-  dialogoProductosAgotados,
-  dialogoSinUbicacion,
-  dialogoStockActualizado,
-  type Recibo,
-} from './checkout/dialogos';
+import { dialogoProductosAgotados } from './checkout/dialogos';
+import { notaPedidoPendiente, procesarPedido } from './checkout/pedido';
 import { resumenPedido } from './checkout/resumen';
 import { UbicacionDeEntrega } from './checkout/ubicacion_de_entrega';
 import { ScreenBase, STALE } from './screen_base';
@@ -41,24 +33,24 @@ const ANCHO_COMPACTO = 400;
 
 /**
  * Where the cart becomes an order: the summary with the shipping cost, the delivery data
- * and the confirm button, which checks the form, re-reads every product's stock, lets the
- * customer accept a trimmed cart and sends the order. The cart is read from the store at
- * every drawing, so a rewritten cart shows at once.
+ * and the confirm button, which checks the form, re-reads every product's stock and price,
+ * lets the customer accept a trimmed cart or new prices and has the cart's store place the
+ * order (checkout/pedido.ts). The cart is read from the store at every drawing, so a
+ * rewritten cart shows at once.
  */
 @customElement('checkout-screen')
 export class CheckoutScreen extends ScreenBase {
-  private readonly _apiService = ApiService.instance;
-  private readonly _formKey = new FormKey(this);
-  private readonly _direccionController = new TextFieldController();
-  private readonly _referenciaController = new TextFieldController();
+  readonly _apiService = ApiService.instance;
+  readonly _formKey = new FormKey(this);
+  readonly _direccionController = new TextFieldController();
+  readonly _referenciaController = new TextFieldController();
   private readonly _ancho = new AnchoDePantalla(this);
-  private readonly _clavePedido = new ClaveDePedido();
   /** The delivery position, its status line and its dialogs. */
   private readonly _ubicacion = new UbicacionDeEntrega(this);
 
-  @state() private _costoEnvio = 0;
+  @state() _costoEnvio = 0;
   @state() private _cargandoCosto = true;
-  @state() private _procesandoPedido = false;
+  @state() _procesandoPedido = false;
 
   constructor() {
     super();
@@ -96,11 +88,11 @@ export class CheckoutScreen extends ScreenBase {
   }
 
   // The delivery position as the checkout reads it; only its controller changes it.
-  private get _latitud(): number | undefined {
+  get _latitud(): number | undefined {
     return this._ubicacion.estado.posicion?.latitud;
   }
 
-  private get _longitud(): number | undefined {
+  get _longitud(): number | undefined {
     return this._ubicacion.estado.posicion?.longitud;
   }
 
@@ -112,101 +104,24 @@ export class CheckoutScreen extends ScreenBase {
     return this._ubicacion.estado.mensaje;
   }
 
-  private get _ubicacionObtenida(): boolean {
+  get _ubicacionObtenida(): boolean {
     return this._ubicacion.estado.obtenida;
   }
 
-  private async _procesarPedido(): Promise<void> {
-    if (this._procesandoPedido) {
-      void showMessage('Procesando pedido, por favor espera...', { color: 'orange', seconds: 4 });
-      return;
-    }
-    if (this._carrito.length === 0) {
-      void showMessage('El carrito está vacío', { color: 'red', seconds: 4 });
-      return;
-    }
-    if (!this._formKey.validate()) return;
-    if (!this._ubicacionObtenida) {
-      const seguir = await openDialog<boolean>(this, {
-        label: 'Sin ubicación',
-        render: (cerrar) => dialogoSinUbicacion(cerrar),
-      });
-      if (seguir !== true) return;
-    }
-
-    this._procesandoPedido = true;
-    const { productosDisponibles, productosAgotados } = await this._verificarStockActualizado();
-    if (productosAgotados.length > 0) {
-      this._procesandoPedido = false;
-      if (!this.isConnected) return;
-      if (!(await this._mostrarDialogProductosAgotados(productosAgotados))) return;
-      this._actualizarCarritoLocal(productosDisponibles);
-      if (!this.isConnected) return;
-      this.requestUpdate();
-      void this._procesarPedido();
-      return;
-    }
-    await this._enviarPedido();
+  // Placing the order (checkout/pedido.ts): the checks, the dialogs and the order itself,
+  // which the cart's store sends exactly once.
+  _procesarPedido(): Promise<void> {
+    return procesarPedido(this);
   }
 
-  /** Sends the order and reports its result. */
-  private async _enviarPedido(): Promise<void> {
-    const lineas = this._carrito.map((l) => l.toLineaPedidoJson());
-    const direccion = this._direccionController.text.trim();
-    const referencia = this._referenciaController.text.trim() || null;
-    const latitud = this._latitud ?? null;
-    const longitud = this._longitud ?? null;
-    const idempotencyKey = this._clavePedido.para(
-      JSON.stringify([lineas, direccion, referencia, latitud, longitud]),
+  /** The last check: every line's product read again (a few at once, each with a limit). */
+  _verificarStockActualizado(): Promise<RevisionParaPedido> {
+    return revisarParaPedido(this._carrito, (id) =>
+      this._apiService.consultarProducto(id, config.stockCheckTimeoutMs),
     );
-    const resultado = await this._apiService.crearPedido(
-      direccion,
-      lineas,
-      latitud,
-      longitud,
-      referencia,
-      { idempotencyKey },
-    );
-
-    if (resultado['success'] === true) {
-      this._procesandoPedido = false;
-      const recibo: Recibo = {
-        pedidoId: textoDe(resultado['pedido_id']),
-        subtotal: this._subtotal,
-        envio: this._costoEnvio,
-        total: this._total,
-      };
-      // The order exists even when the customer has left meanwhile: a cart kept full
-      // would only be ordered a second time.
-      reemplazarCarrito(this._apiService, []);
-      if (this.isConnected) void this._mostrarPedidoRealizado(recibo);
-      return;
-    }
-
-    const error = textoDeError(resultado['error']);
-    const enMinusculas = error.toLowerCase();
-    if (!enMinusculas.includes('stock') && !enMinusculas.includes('disponible')) {
-      this._procesandoPedido = false;
-      if (this.isConnected) void showMessage(error, { color: 'red', seconds: 4 });
-      return;
-    }
-    // The dialog tells the customer that the cart now holds what is in stock: make it so,
-    // so that confirming again is not refused again.
-    if (!this.isConnected) {
-      this._procesandoPedido = false;
-      return;
-    }
-    const { productosDisponibles } = await this._verificarStockActualizado();
-    this._actualizarCarritoLocal(productosDisponibles);
-    this._procesandoPedido = false;
-    if (this.isConnected) void this._mostrarStockActualizado(error);
   }
 
-  private _verificarStockActualizado(): Promise<VerificacionDeStock> {
-    return verificarStock(this._carrito, (id) => this._apiService.getProductoDetalle(id));
-  }
-
-  private async _mostrarDialogProductosAgotados(agotados: ProductoAgotado[]): Promise<boolean> {
+  async _mostrarDialogProductosAgotados(agotados: ProductoAgotado[]): Promise<boolean> {
     const seguir = await openDialog<boolean>(this, {
       label: 'Productos no disponibles',
       backdropDismiss: false,
@@ -216,25 +131,8 @@ export class CheckoutScreen extends ScreenBase {
     return seguir === true;
   }
 
-  private _actualizarCarritoLocal(disponibles: ProductoDisponible[]): void {
+  _actualizarCarritoLocal(disponibles: ProductoDisponible[]): void {
     reemplazarCarrito(this._apiService, carritoDesdeDisponibles(disponibles, this._carrito));
-  }
-
-  private async _mostrarPedidoRealizado(recibo: Recibo): Promise<void> {
-    const ok = await openDialog<true>(this, {
-      label: 'Pedido realizado',
-      backdropDismiss: false,
-      render: (cerrar) => dialogoPedidoRealizado(recibo, cerrar),
-    });
-    if (ok === true && this.isConnected) await pop(true);
-  }
-
-  private async _mostrarStockActualizado(error: string): Promise<void> {
-    await openDialog<void>(this, {
-      label: 'Stock actualizado',
-      render: (cerrar) => dialogoStockActualizado(error, cerrar),
-    });
-    if (this.isConnected) this.requestUpdate();
   }
 
   private _buildResumenPedido(compacta: boolean): unknown {
@@ -280,6 +178,14 @@ export class CheckoutScreen extends ScreenBase {
     });
   }
 
+  /** While an earlier order is unsettled, what the confirm button will do. */
+  private _avisoPedidoPendiente(): unknown {
+    const texto = notaPedidoPendiente(this._apiService);
+    return texto === null
+      ? nothing
+      : html`<p class="checkout-pendiente" role="status">${texto}</p>`;
+  }
+
   private _cuerpo(): unknown {
     if (this._carrito.length === 0) {
       return html`<div class="checkout-vacio"><p>Carrito vacío</p></div>`;
@@ -294,24 +200,13 @@ export class CheckoutScreen extends ScreenBase {
       <div class="checkout-espacio-16"></div>
       ${this._buildDatosEnvio(compacta)}
       <div class="checkout-espacio-24"></div>
-      ${this._buildBotonConfirmar()}
+      ${this._avisoPedidoPendiente()} ${this._buildBotonConfirmar()}
     </form>`;
   }
 
   protected override render(): unknown {
     return html`${appBarWithBack('Finalizar Pedido')} <ion-content>${this._cuerpo()}</ion-content>`;
   }
-}
-
-/** A value of the backend's answer as the customer reads it. */
-function textoDe(valor: Json | undefined): string {
-  if (valor === undefined || valor === null) return '';
-  return typeof valor === 'string' ? valor : JSON.stringify(valor);
-}
-
-/** The refusal's text: the backend's "error", or ours when it sent none. */
-function textoDeError(valor: Json | undefined): string {
-  return textoDe(valor) || 'Error al procesar el pedido';
 }
 
 declare global {

@@ -1,5 +1,7 @@
 import { config } from '../config';
+import type { LecturaDeProducto } from '../models/carrito';
 import type { CarritoItem } from '../models/carrito_item';
+import { claveDelCarrito, leerCarritoGuardado, textoDelCarrito } from '../models/carrito_guardado';
 import {
   isJsonObject,
   JsonTypeError,
@@ -9,9 +11,23 @@ import {
 } from '../models/json';
 import type { Categoria } from '../models/categoria';
 import { Producto } from '../models/producto';
+import {
+  carritoEsDelPedido,
+  desenlaceDe,
+  nuevoPedido,
+  type PedidoEnCurso,
+} from '../models/pedido_en_curso';
 import { Usuario } from '../models/usuario';
+import { keyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
 import { decodeBody, parseJson } from './http_text';
+import { LatestWrites } from './latest_writes';
+import {
+  RequestTimeoutError,
+  type FailureKind,
+  type RequestFailure,
+  type RequestOutcome,
+} from './request_outcome';
 
 /** A result map: "success" holds the outcome (only the boolean true counts), "error" the
  * customer's text on failure; some answers add "mensaje" or data keys. */
@@ -53,6 +69,32 @@ export interface ApiHeaders {
   [name: string]: string | undefined;
 }
 
+/** The order's request as the checkout gives it; `enviarPedido` adds the customer. */
+export interface SolicitudDePedido {
+  readonly direccion: string;
+  readonly items: readonly JsonObject[];
+  readonly latitud: number | null;
+  readonly longitud: number | null;
+  readonly referencia: string | null;
+}
+
+/**
+ * How an order ended: placed, refused (the order is over; `resultado` holds the texts of
+ * `crearPedido`), or still unknown (it may have been stored: it is kept and sent again, as it
+ * was, before any new order). `repetido`: this was an earlier order sent again.
+ */
+export type ResultadoDePedido = {
+  readonly pedido: PedidoEnCurso;
+  /** The customer whose session sent it. */
+  readonly clienteId: number | null;
+  readonly resultado: CrearPedidoResult;
+  readonly repetido: boolean;
+} & (
+  | { readonly desenlace: 'realizado'; readonly carritoVaciado: boolean }
+  | { readonly desenlace: 'rechazado' }
+  | { readonly desenlace: 'desconocido'; readonly falla: FailureKind }
+);
+
 interface RawResponse {
   readonly status: number;
   /** Reads the body as bytes and decodes it by the charset rule. */
@@ -68,7 +110,10 @@ interface RequestSpec<T> {
   path: string | (() => string);
   /** Default: `_getHeaders()`. */
   headers?: ApiHeaders;
-  body?: JsonObject | (() => JsonObject);
+  /** An object is sent as its JSON text; a text is sent as it is. */
+  body?: JsonObject | string | (() => JsonObject | string);
+  /** Gives up after this many milliseconds (the body's reading included). */
+  timeoutMs?: number;
   /** Sees the status first (a log line). */
   status?: (status: number) => void;
   /** Sees the body's text before the status is judged; the body is then always read. */
@@ -130,6 +175,12 @@ export class ApiService {
 
   private _carritoItems: CarritoItem[] = [];
   private readonly _oyentesDelCarrito = new Set<() => void>();
+  /** The order sent and not yet settled by an answer (see `enviarPedido`). */
+  private _pedido: PedidoEnCurso | null = null;
+  /** Its request while it is out, so that a second confirm joins it instead of sending. */
+  private _enviando: { clave: string; resultado: Promise<ResultadoDePedido> } | null = null;
+  /** The device's copy of each customer's cart; the newest always lands last. */
+  private readonly _guardado = new LatestWrites(() => keyValueStore());
 
   private constructor() {}
 
@@ -154,9 +205,26 @@ export class ApiService {
     return () => this._oyentesDelCarrito.delete(oyente);
   }
 
-  /** The cart lives in memory only; this just records its size. */
+  /**
+   * Records the cart's size and keeps the cart, with the order being placed, on the device
+   * under the logged-in customer (not awaited; a store that fails only costs the copy).
+   */
   guardarCarritoLocal(): void {
     debugLog(`Carrito guardado: ${this._carritoItems.length} items`);
+    if (this.usuario !== null) this._guardarEnDispositivo(this.usuario.id);
+  }
+
+  private _guardarEnDispositivo(clienteId: number): void {
+    const vacio = this._carritoItems.length === 0 && this._pedido === null;
+    this._guardado.set(
+      claveDelCarrito(clienteId),
+      vacio ? null : textoDelCarrito(this._carritoItems, this._pedido, Date.now()),
+    );
+  }
+
+  /** Resolves once every copy of the cart asked for so far is on the device. */
+  carritoGuardado(): Promise<void> {
+    return this._guardado.idle();
   }
 
   /** Headers of every request after login, in this order. */
@@ -172,7 +240,9 @@ export class ApiService {
   // ---- account ----
 
   async login(nombre: string, contrasena: string): Promise<LoginResult> {
-    return this._request<LoginResult>({
+    const sesion = await this._request<
+      { success: true; token: string | null; usuario: Usuario } | { success: false; error: string }
+    >({
       method: 'POST',
       path: 'clientes.php?accion=login',
       headers: { 'Content-Type': 'application/json' },
@@ -192,15 +262,16 @@ export class ApiService {
         if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
-        const usuario = Usuario.fromJson(data['usuario']);
-        this._abrirSesion(token, usuario);
-        return { success: true, usuario };
+        return { success: true, token, usuario: Usuario.fromJson(data['usuario']) };
       },
       failed: (e) => {
         debugLog(`Login error: ${e}`);
         return { success: false, error: `Error de conexión: ${e}` };
       },
     });
+    if (!sesion.success) return sesion;
+    await this._abrirSesion(sesion.token, sesion.usuario);
+    return { success: true, usuario: sesion.usuario };
   }
 
   /** Creates the account; the customer logs in afterwards. */
@@ -221,22 +292,69 @@ export class ApiService {
     });
   }
 
-  /** Ends the session and empties the cart; the backend is not told. */
+  /**
+   * Ends the session and empties the cart, in memory and on the device; the backend is not
+   * told. An order still unknown stays on the device for this customer (nothing in it is
+   * secret): after their next login it is sent again before any new one, so a logout cannot
+   * open the way to a double order.
+   */
   logout(): void {
+    const clienteId = this.usuario?.id;
+    const pedido = this._pedido;
     this._cerrarSesion();
-    this._carritoItems = [];
+    if (clienteId !== undefined) {
+      this._guardado.set(
+        claveDelCarrito(clienteId),
+        pedido === null ? null : textoDelCarrito([], pedido, Date.now()),
+      );
+    }
   }
 
-  /** Everything that follows from a session starting goes here, in one place. */
-  private _abrirSesion(token: string | null, usuario: Usuario): void {
+  /**
+   * Everything that follows from a session starting goes here, in one place: the session is
+   * set at once, then the customer's cart and unsettled order come back from the device
+   * (another customer's cart is never kept). Never rejects.
+   */
+  private async _abrirSesion(token: string | null, usuario: Usuario): Promise<void> {
+    const anterior = this.usuario?.id;
     this.token = token;
     this.usuario = usuario;
+    if (anterior === usuario.id) return;
+    // Another customer's cart (a login over a session) is theirs, on the device.
+    if (anterior !== undefined) {
+      this._carritoItems = [];
+      this._pedido = null;
+    }
+    const clave = claveDelCarrito(usuario.id);
+    const texto = await this._guardado.get(clave);
+    // A newer session (a second login answered first) brings its own cart.
+    if (this.usuario !== usuario) return;
+    const guardado = leerCarritoGuardado(texto, Date.now());
+    if (guardado === null) {
+      if (texto !== null) {
+        debugLog('El carrito guardado no se pudo leer y se descartó');
+        this._guardado.set(clave, null);
+      }
+      return;
+    }
+    this._pedido ??= guardado.pedido;
+    if (this._carritoItems.length === 0 && guardado.lineas.length > 0) {
+      this.carritoItems = guardado.lineas;
+    } else {
+      this._guardarEnDispositivo(usuario.id);
+    }
   }
 
-  /** Everything that follows from a session ending goes here, in one place. */
+  /**
+   * Everything that follows from a session ending goes here, in one place. The memory holds
+   * no one's cart afterwards; the customer's copy on the device stays as it was (`logout`
+   * clears it).
+   */
   private _cerrarSesion(): void {
     this.token = null;
     this.usuario = null;
+    this._carritoItems = [];
+    this._pedido = null;
   }
 
   // ---- catalogue and store ----
@@ -277,6 +395,32 @@ export class ApiService {
       read: (json) => Producto.fromJson(expectObject(json, 'El producto')),
       failed: () => null,
     });
+  }
+
+  /**
+   * The product for the last check before an order, within `timeoutMs`. Only an answer of the
+   * backend says anything about the product: its record, or that there is no such product (404,
+   * or a record of no product, which reads as another id). Anything else (no connection, no
+   * answer in time, another refusal, a 5xx, an answer that is not a product) is no answer.
+   */
+  async consultarProducto(id: number, timeoutMs?: number): Promise<LecturaDeProducto> {
+    const outcome = await this._attempt<Producto>({
+      method: 'GET',
+      path: `productos.php?id=${id}`,
+      ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+      notOk: () => undefined,
+      read: (json) => Producto.fromJson(expectObject(json, 'El producto')),
+    });
+    if (outcome.ok) {
+      return outcome.value.id === id
+        ? { tipo: 'encontrado', producto: outcome.value }
+        : { tipo: 'no_existe' };
+    }
+    const { failure } = outcome;
+    if (failure.kind === 'refused' && (failure.status === 404 || failure.status === 410)) {
+      return { tipo: 'no_existe' };
+    }
+    return { tipo: 'sin_respuesta' };
   }
 
   async getCategorias(): Promise<Categoria[]> {
@@ -389,7 +533,8 @@ export class ApiService {
 
   /**
    * Places an order. `items` go as the caller gives them (cart lines as
-   * `CarritoItem.toLineaPedidoJson()`); a missing position or reference is sent as null.
+   * `CarritoItem.toLineaPedidoJson()`); a missing position or reference is sent as null. Gives
+   * up on the answer after the `orderTimeoutMs` setting.
    *
    * `idempotencyKey` names this order: sent again with the same key (after an answer that
    * was lost), the backend gives the first answer instead of storing a second order. It goes
@@ -403,23 +548,48 @@ export class ApiService {
     referencia?: string | null,
     { idempotencyKey }: { idempotencyKey?: string } = {},
   ): Promise<CrearPedidoResult> {
+    const { resultado } = await this._crearPedido(
+      () =>
+        this._cuerpoDelPedido({
+          direccion,
+          items,
+          latitud: latitud ?? null,
+          longitud: longitud ?? null,
+          referencia: referencia ?? null,
+        }),
+      idempotencyKey,
+    );
+    return resultado;
+  }
+
+  /** The order's body, keys in the backend's order; the customer is the session's. */
+  private _cuerpoDelPedido(s: SolicitudDePedido): JsonObject {
+    return {
+      cliente_id: this.usuario?.id ?? null,
+      items: [...s.items],
+      direccion: s.direccion,
+      referencia: s.referencia,
+      latitud: s.latitud,
+      longitud: s.longitud,
+    };
+  }
+
+  /** `crearPedido`'s request: its result map, and how the request ended. */
+  private async _crearPedido(
+    body: JsonObject | string | (() => JsonObject),
+    idempotencyKey: string | undefined,
+  ): Promise<{ resultado: CrearPedidoResult; outcome: RequestOutcome<JsonObject> }> {
     debugLog('📤 Creando pedido...');
     const headers = this._getHeaders();
     if (idempotencyKey !== undefined && config.idempotencyHeader) {
       headers['Idempotency-Key'] = idempotencyKey;
     }
-    return this._request<CrearPedidoResult>({
+    const spec: RequestSpec<CrearPedidoResult> = {
       method: 'POST',
       path: 'pedidos.php?accion=crear',
       headers,
-      body: () => ({
-        cliente_id: this.usuario?.id ?? null,
-        items: [...items],
-        direccion,
-        referencia: referencia ?? null,
-        latitud: latitud ?? null,
-        longitud: longitud ?? null,
-      }),
+      body,
+      timeoutMs: config.orderTimeoutMs,
       // The order answer carries no secret; it is logged whole to trace placed orders.
       bodyRead: (text) => debugLog(`📥 Respuesta: ${text}`),
       notOk: (status) => ({ success: false, error: `Error de conexión: ${status}` }),
@@ -428,7 +598,124 @@ export class ApiService {
         debugLog(`❌ Error crearPedido: ${e}`);
         return { success: false, error: `Error: ${e}` };
       },
+    };
+    const outcome = await this._attempt(spec);
+    return { resultado: this._resultOf(spec, outcome), outcome };
+  }
+
+  // ---- the order being placed ----
+
+  /**
+   * The order sent and not settled yet: its request is out, or its answer was lost. While
+   * there is one, no new order is sent: `enviarPedido` sends this one again first.
+   */
+  get pedidoSinConfirmar(): PedidoEnCurso | null {
+    return this._pedido;
+  }
+
+  /** Whether an order sent again is recognised as a repeat (its key travels with it). */
+  get repeticionReconocida(): boolean {
+    return config.idempotencyHeader;
+  }
+
+  /**
+   * Places the customer's order once, whatever the network does. With an order still
+   * unsettled, that one is sent again exactly as it was (same body, same key) and `solicitud`
+   * is not sent; otherwise `solicitud` becomes the order, with a new key, kept (in memory and
+   * on the device) before it is sent. Its answer settles it:
+   * - placed: it is forgotten, and the cart is emptied when it still holds just its lines (a
+   *   cart changed since stays, to be ordered as a new order);
+   * - refused (the backend's answer, or a request that never left): it is forgotten;
+   * - unknown (no answer, none in time, a 5xx, not JSON): it is kept for the next confirm.
+   * A confirm while the request is out waits for that same request. Never rejects.
+   */
+  enviarPedido(solicitud: SolicitudDePedido, envio: number): Promise<ResultadoDePedido> {
+    if (this._pedido !== null) return this._enviar(this._pedido, true);
+    const clienteId = this.usuario?.id;
+    const pedido = nuevoPedido(this._cuerpoDelPedido(solicitud), envio, Date.now());
+    this._pedido = pedido;
+    if (clienteId !== undefined) this._guardarEnDispositivo(clienteId);
+    return this._enviar(pedido, false);
+  }
+
+  /** Sends the unsettled order again, if there is one (see `enviarPedido`). */
+  reenviarPedido(): Promise<ResultadoDePedido> | null {
+    return this._pedido === null ? null : this._enviar(this._pedido, true);
+  }
+
+  /**
+   * Forgets the unsettled order without sending it (one too old for the backend to know its
+   * key again): the customer is told to look in their orders first.
+   */
+  olvidarPedido(): void {
+    if (this._pedido === null) return;
+    this._pedido = null;
+    if (this.usuario !== null) this._guardarEnDispositivo(this.usuario.id);
+  }
+
+  private _enviar(pedido: PedidoEnCurso, repetido: boolean): Promise<ResultadoDePedido> {
+    if (this._enviando?.clave === pedido.clave) return this._enviando.resultado;
+    const clienteId = this.usuario?.id;
+    const resultado = (async (): Promise<ResultadoDePedido> => {
+      const { resultado, outcome } = await this._crearPedido(pedido.cuerpo, pedido.clave);
+      const desenlace = desenlaceDe(outcome);
+      const comun = { pedido, resultado, repetido, clienteId: clienteId ?? null };
+      if (desenlace === 'desconocido') {
+        return { ...comun, desenlace, falla: outcome.ok ? 'invalid' : outcome.failure.kind };
+      }
+      const carritoVaciado = this._asentar(pedido, desenlace === 'realizado', clienteId);
+      return desenlace === 'realizado'
+        ? { ...comun, desenlace, carritoVaciado }
+        : { ...comun, desenlace };
+    })().finally(() => {
+      if (this._enviando?.resultado === resultado) this._enviando = null;
     });
+    this._enviando = { clave: pedido.clave, resultado };
+    return resultado;
+  }
+
+  /**
+   * Forgets a settled order, in memory when its customer is still logged in, else in their
+   * copy on the device. Placed: the cart goes too when it holds just the order's lines. Gives
+   * whether the cart was emptied.
+   */
+  private _asentar(pedido: PedidoEnCurso, realizado: boolean, clienteId?: number): boolean {
+    if (clienteId === undefined) return false;
+    if (this.usuario?.id === clienteId) {
+      if (this._pedido?.clave === pedido.clave) this._pedido = null;
+      if (
+        realizado &&
+        this._carritoItems.length > 0 &&
+        carritoEsDelPedido(this._carritoItems, pedido)
+      ) {
+        this.carritoItems = [];
+        return true;
+      }
+      this._guardarEnDispositivo(clienteId);
+      return false;
+    }
+    void this._asentarEnDispositivo(pedido, realizado, clienteId);
+    return false;
+  }
+
+  private async _asentarEnDispositivo(
+    pedido: PedidoEnCurso,
+    realizado: boolean,
+    clienteId: number,
+  ): Promise<void> {
+    const clave = claveDelCarrito(clienteId);
+    const guardado = leerCarritoGuardado(await this._guardado.get(clave), Date.now());
+    // Logged in again meanwhile: the memory is the copy that counts.
+    if (this.usuario?.id === clienteId) {
+      this._asentar(pedido, realizado, clienteId);
+      return;
+    }
+    if (guardado?.pedido?.clave !== pedido.clave) return;
+    const lineas = realizado && carritoEsDelPedido(guardado.lineas, pedido) ? [] : guardado.lineas;
+    this._guardado.set(
+      clave,
+      lineas.length === 0 ? null : textoDelCarrito(lineas, null, Date.now()),
+    );
   }
 
   // ---- transport ----
@@ -446,12 +733,45 @@ export class ApiService {
    * throws or rejects.
    */
   private async _request<T>(r: RequestSpec<T>): Promise<T> {
+    return this._resultOf(r, await this._attempt(r));
+  }
+
+  /** The operation's own result for an outcome of `_attempt`. */
+  private _resultOf<T>(r: RequestSpec<T>, outcome: RequestOutcome<T>): T {
+    if (outcome.ok) return outcome.value;
+    const { failure } = outcome;
+    if ((failure.kind === 'refused' || failure.kind === 'server') && r.notOk) {
+      return r.notOk(failure.status);
+    }
+    return r.failed(failure.text);
+  }
+
+  /**
+   * Sends the request and tells how it ended (see request_outcome.ts): the value `read` gives
+   * for the parsed body, or the kind of failure with its text. Never rejects.
+   */
+  private async _attempt<T>(
+    r: Omit<RequestSpec<T>, 'failed' | 'notOk'> & { notOk?: (status: number) => unknown },
+  ): Promise<RequestOutcome<T>> {
+    let stage: 'unsent' | 'network' | 'invalid' = 'unsent';
+    const controller = r.timeoutMs === undefined ? undefined : new AbortController();
+    let timedOut = false;
+    const timer =
+      controller &&
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort(new RequestTimeoutError(r.timeoutMs!));
+      }, r.timeoutMs);
     try {
       const path = typeof r.path === 'function' ? r.path() : r.path;
-      const body = typeof r.body === 'function' ? r.body() : r.body;
-      const response = await this._send(r.method, path, {
-        ...(r.headers ? { headers: r.headers } : {}),
+      const rawBody = typeof r.body === 'function' ? r.body() : r.body;
+      const body =
+        rawBody === undefined || typeof rawBody === 'string' ? rawBody : JSON.stringify(rawBody);
+      const headers = checkedHeaders(r.headers ?? this._getHeaders());
+      stage = 'network';
+      const response = await this._send(r.method, path, headers, {
         ...(body !== undefined ? { body } : {}),
+        ...(controller ? { signal: controller.signal } : {}),
       });
       r.status?.(response.status);
       let text: string | undefined;
@@ -461,30 +781,37 @@ export class ApiService {
       }
       if (r.notOk && response.status !== 200) {
         if (text === undefined) response.discard();
-        return r.notOk(response.status);
+        const kind = response.status >= 500 ? 'server' : 'refused';
+        return {
+          ok: false,
+          failure: { kind, status: response.status, text: `HTTP ${response.status}` },
+        };
       }
-      return r.read(parseJson(text ?? (await response.text())));
+      text ??= await response.text();
+      stage = 'invalid';
+      return { ok: true, value: r.read(parseJson(text)) };
     } catch (error) {
-      return r.failed(failureText(error));
+      const text = failureText(timedOut ? controller!.signal.reason : error);
+      const kind: RequestFailure['kind'] = timedOut ? 'timeout' : stage;
+      return { ok: false, failure: { kind, text } as RequestFailure };
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   /**
-   * One fresh request: no time limit, no retry, no cache. `path` is the endpoint file with
-   * its query, under apiOrigin + "/api/". The headers default to `_getHeaders()`.
+   * One fresh request: no retry, no cache; a time limit only through `signal`. `path` is the
+   * endpoint file with its query, under apiOrigin + "/api/"; the body is sent as the text it is.
    */
   private async _send(
     method: 'GET' | 'POST',
     path: string,
-    options: { headers?: ApiHeaders; body?: JsonObject } = {},
+    headers: Record<string, string>,
+    options: { body?: string; signal?: AbortSignal } = {},
   ): Promise<RawResponse> {
-    const headers = options.headers ?? this._getHeaders();
-    const init: RequestInit = {
-      method,
-      headers: checkedHeaders(headers),
-      cache: 'no-store',
-    };
-    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    const init: RequestInit = { method, headers, cache: 'no-store' };
+    if (options.body !== undefined) init.body = options.body;
+    if (options.signal) init.signal = options.signal;
     const response = await fetch(`${config.apiOrigin}/api/${path}`, init);
     const contentType = response.headers.get('content-type');
     return {

@@ -302,6 +302,37 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await expectNoA11yViolations(page, { include: 'ion-modal' });
   });
 
+  test('new prices, and an order without an answer: its message with "Mis pedidos" and the note over the button', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/ERR_CONNECTION_FAILED|Failed to fetch/);
+    const stock = await conCarrito(page, backend, [
+      { producto: producto({ nombre: 'Huevos', precio_final: 10 }), cantidad: 2 },
+    ]);
+    await irAlCheckout(page, backend, { costo: 5 });
+    await direccion(page).fill('Av. Arce 123');
+    stock.precio('Huevos', 11);
+    await confirmar(page);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(dialogo(page)).toContainText('Precios actualizados');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    // Escape is "Cancelar": nothing is sent
+    await pulsarEscape(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(backend.requests('crearPedido')).toEqual([]);
+
+    backend.on('crearPedido', { abort: true });
+    await confirmar(page);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(page.locator('checkout-screen .checkout-pendiente')).toBeVisible();
+    await expect(
+      page.locator('ion-toast').getByRole('button', { name: 'Mis pedidos' }),
+    ).toBeVisible();
+    await expectNoA11yViolations(page);
+  });
+
   test('the cart emptied', async ({ page, backend }) => {
     await conCarrito(page, backend, [{ producto: producto({ nombre: 'Pan' }), cantidad: 1 }]);
     await eliminar(linea(page, 'Pan')).click();

@@ -9,6 +9,7 @@ import {
   Pendiente,
   producto,
   quitarMensaje,
+  segundosDelMensaje,
   tocarFuera,
 } from './support/catalogue';
 import {
@@ -57,6 +58,7 @@ async function confirmarSinUbicacion(page: Page, texto = 'Av. Arce 123'): Promis
 }
 
 const pedidos = (backend: MockBackend) => backend.requests('crearPedido');
+const consultasDeDetalle = (backend: MockBackend) => backend.requests('productoDetalle').length;
 
 /** Goes back to the cart and opens the checkout again, with a new cost answer. */
 async function abrirDeNuevo(page: Page, backend: MockBackend, costo: Answer): Promise<void> {
@@ -245,33 +247,42 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   await expect(d.locator('.checkout-nota')).toHaveText(
     '💡 Los productos no disponibles han sido eliminados de tu carrito. Los productos con stock parcial han sido ajustados a la cantidad máxima disponible.',
   );
-  // a tap outside does not close it; "Cancelar pedido" leaves the cart as it was
+  // and so it is, already behind the dialog
+  expect((await filasDelResumen(page)).slice(0, 2)).toEqual([
+    '2x Miel | Bs 60.00',
+    '3x Pan | Bs 6.00',
+  ]);
+  // a tap outside does not close it; "Cancelar pedido" keeps the trimmed cart, orders nothing
   await tocarFuera(page);
   await expect(d.locator('.vd-dialog-title')).toBeVisible();
   await d.getByRole('button', { name: 'Cancelar pedido' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect((await filasDelResumen(page)).slice(0, 3)).toEqual([
-    '1x Leche | Bs 8.00',
-    '5x Miel | Bs 150.00',
+    '2x Miel | Bs 60.00',
     '3x Pan | Bs 6.00',
+    'Subtotal | Bs 66.00',
   ]);
   await expect(botonConfirmar(page)).not.toHaveAttribute('disabled');
   expect(pedidos(backend)).toEqual([]);
 
   backend.on('crearPedido', { json: { success: true, pedido_id: 'A-17' } });
+  stock.set('Pan', 1);
   await confirmarSinUbicacion(page);
+  await expect(dialogo(page).locator('.agotado')).toHaveText([
+    '❌ Pan Solicitaste: 3 unidades Stock disponible: 1 unidades',
+  ]);
   await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
   // the whole flow again: the position is asked for again
   await expect(dialogo(page).locator('.vd-dialog-title')).toHaveText('Sin ubicación');
   expect((await filasDelResumen(page)).slice(0, 2)).toEqual([
     '2x Miel | Bs 60.00',
-    '3x Pan | Bs 6.00',
+    '1x Pan | Bs 2.00',
   ]);
   await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
   const pedido = await backend.waitForRequest('crearPedido', true);
   expect(pedido.json?.['items']).toEqual([
     { id: expect.any(Number), name: 'Miel', price: 30, qty: 2 },
-    { id: expect.any(Number), name: 'Pan', price: 2, qty: 3 },
+    { id: expect.any(Number), name: 'Pan', price: 2, qty: 1 },
   ]);
   // an order number given as text is shown as it is
   await expect(dialogo(page)).toContainText('ID del Pedido: #A-17');
@@ -281,30 +292,64 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
 });
 
-test('all sold out and accepted: the cart empties and the new pass says so', async ({
+test('all sold out: the cart is empty as soon as the dialog says so, and the cart screen follows', async ({
   page,
   backend,
   consoleWatch,
 }) => {
-  consoleWatch.allow(/status of 500/);
+  consoleWatch.allow(/status of 404/);
   const stock = await enCheckout(page, backend);
-  // a failed lookup counts as not found
-  stock.set('Huevos', 0).falla('Pan');
+  // a product the backend says does not exist counts as sold out
+  stock.set('Huevos', 0).noExiste('Pan');
   await confirmarSinUbicacion(page);
-  await expect(dialogo(page).locator('.agotado')).toHaveCount(2);
+  await expect(dialogo(page).locator('.agotado')).toHaveText([
+    '❌ Huevos Solicitaste: 2 unidades Stock disponible: 0 unidades',
+    '❌ Pan Solicitaste: 1 unidades Stock disponible: 0 unidades',
+  ]);
+  await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
   // system back counts as "Cancelar pedido"
   await pressBack(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  expect(await filasDelResumen(page)).toHaveLength(5);
-  await confirmarSinUbicacion(page);
-  await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
-  await expect(mensaje(page)).toHaveText('El carrito está vacío');
-  await expect(mensaje(page)).toHaveClass(/vd-message-red/);
-  await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
   expect(pedidos(backend)).toEqual([]);
-  // the cart screen below follows the emptied cart
   await checkout(page).getByRole('button', { name: 'Atrás' }).click();
   await expect(page.locator('carrito-screen').getByText('Tu carrito está vacío')).toBeVisible();
+});
+
+test('a lookup that gets no answer is not "sold out": the cart stays and the connection is blamed', async ({
+  page,
+  backend,
+  context,
+  consoleWatch,
+}) => {
+  test.slow();
+  consoleWatch.allow(
+    /status of 500|ERR_CONNECTION_FAILED|ERR_INTERNET_DISCONNECTED|Failed to fetch/,
+  );
+  const stock = await enCheckout(page, backend);
+  const filas = await filasDelResumen(page);
+  const casos: Array<[string, () => Promise<void>]> = [
+    ['a 500', async () => void stock.falla('Pan')],
+    [
+      'an answer that is not JSON',
+      async () => void backend.on('productoDetalle', { body: '<html>' }),
+    ],
+    ['a dropped connection', async () => void backend.on('productoDetalle', { abort: true })],
+    ['offline', () => context.setOffline(true)],
+  ];
+  for (const [caso, romper] of casos) {
+    await romper();
+    await confirmarSinUbicacion(page);
+    await expect(mensaje(page), caso).toHaveText(
+      'No pudimos verificar el stock. Revisa tu conexión e intenta de nuevo.',
+    );
+    expect(await segundosDelMensaje(page)).toBeGreaterThanOrEqual(6);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await filasDelResumen(page)).toEqual(filas);
+    await expect(botonConfirmar(page)).not.toHaveAttribute('disabled');
+    await quitarMensaje(page);
+    backend.on('productoDetalle', (req) => stock.answer(req));
+  }
+  expect(pedidos(backend)).toEqual([]);
 });
 
 test('refusals: a red message for other errors; a stock refusal trims the cart and says so', async ({
@@ -314,7 +359,7 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
 }) => {
   // several rounds through the order flow
   test.slow();
-  consoleWatch.allow(/status of 500/);
+  consoleWatch.allow(/status of 422/);
   const stock = await enCheckout(page, backend);
   for (const { respuesta, texto } of [
     {
@@ -322,12 +367,13 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
       texto: 'Dirección fuera de la zona de reparto',
     },
     { respuesta: { json: {} }, texto: 'Error al procesar el pedido' },
-    { respuesta: { status: 500, json: {} }, texto: 'Error de conexión: 500' },
+    { respuesta: { status: 422, json: {} }, texto: 'Error de conexión: 422' },
   ]) {
     backend.on('crearPedido', respuesta);
     await confirmarSinUbicacion(page);
     await expect(mensaje(page)).toHaveText(texto);
     await expect(mensaje(page)).toHaveClass(/vd-message-red/);
+    expect(await segundosDelMensaje(page)).toBe(6);
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(direccion(page)).toHaveValue('Av. Arce 123');
     expect(await filasDelResumen(page)).toHaveLength(5);
@@ -362,26 +408,136 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
   }
 });
 
-test('a lost answer goes again with the same key; a changed order gets a fresh one', async ({
+test('an order without an answer is never followed by another: each confirm sends it again as it was, until it is settled', async ({
   page,
   backend,
   consoleWatch,
 }) => {
   // several rounds through the order flow
   test.slow();
+  consoleWatch.allow(/ERR_CONNECTION_FAILED|Failed to fetch|status of 50[23]/);
+  await enCheckout(page, backend);
+  backend.on('crearPedido', [
+    { abort: true },
+    { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' },
+    { body: '<b>Warning</b>: mysql', contentType: 'text/html' },
+    { status: 503, json: { success: false, error: 'En mantenimiento' } },
+    { json: { success: true, pedido_id: 90, subtotal: 24.25, envio: 5, total: 29.25 } },
+  ]);
+  const lecturas = consultasDeDetalle(backend);
+  await confirmarSinUbicacion(page, 'Av. Arce 123');
+  for (const cambio of ['Av. Arce 124', 'Av. Arce 125', '', 'Calle Nueva 1']) {
+    await expect(mensaje(page)).toHaveClass(/vd-message-orange/);
+    await expect(mensaje(page).locator('.toast-message')).toHaveText(
+      'No pudimos confirmar tu pedido. Revisa tu conexión: si lo intentas de nuevo no se duplicará.',
+    );
+    expect(await segundosDelMensaje(page)).toBeGreaterThanOrEqual(6);
+    // the confirm button is back, and says what it will do
+    await expect(botonConfirmar(page)).toHaveText('Confirmar Pedido');
+    await expect(checkout(page).locator('.checkout-pendiente')).toHaveText(
+      '⏳ Tu pedido anterior (Bs 29.25) aún no está confirmado. Al confirmar lo enviaremos de nuevo tal como estaba; no se duplicará.',
+    );
+    await quitarMensaje(page);
+    // neither the form nor a lookup: the earlier order as it went
+    await direccion(page).fill(cambio);
+    await referencia(page).fill('portón verde');
+    await confirmar(page);
+  }
+  const d = dialogo(page);
+  await expect(d.locator('p')).toHaveText([
+    'ID del Pedido: #90',
+    'Subtotal: Bs 24.25',
+    'Envío: Bs 5.00',
+    'Total: Bs 29.25',
+    '📧 Te enviaremos la confirmación',
+  ]);
+  const enviados = pedidos(backend);
+  expect(enviados).toHaveLength(5);
+  expect(new Set(enviados.map((p) => p.body)).size).toBe(1);
+  expect(new Set(enviados.map((p) => p.headers['idempotency-key'])).size).toBe(1);
+  expect(enviados[0]!.json).toMatchObject({ direccion: 'Av. Arce 123', referencia: null });
+  // the stock was read once, for the order that went
+  expect(consultasDeDetalle(backend) - lecturas).toBe(2);
+  await d.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('productos-screen')).toBeVisible();
+  await expect(insignia(page)).toHaveCount(0);
+});
+
+test('a price changed while the checkout is open is shown before anything is sent, and the receipt shows what was stored', async ({
+  page,
+  backend,
+}) => {
+  test.slow();
+  const stock = await enCheckout(page, backend);
+  stock.precio('Huevos', 12).precio('Pan', 3);
+  await confirmarSinUbicacion(page);
+  const d = dialogo(page);
+  await expect(d.locator('.vd-dialog-title')).toHaveText('Precios actualizados');
+  await expect(d.locator('.precio-cambiado')).toHaveText([
+    '2x Huevos Antes: Bs 10.50 Ahora: Bs 12.00',
+    '1x Pan Antes: Bs 3.25 Ahora: Bs 3.00',
+  ]);
+  await expect(d.locator('.precios-total')).toHaveText('Nuevo total: Bs 32.00');
+  // the cart has the new prices from now on, whatever the answer
+  expect(await filasDelResumen(page)).toEqual([
+    '2x Huevos | Bs 24.00',
+    '1x Pan | Bs 3.00',
+    'Subtotal | Bs 27.00',
+    'Costo de envío | Bs 5.00',
+    'Total | Bs 32.00',
+  ]);
+  await d.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(pedidos(backend)).toEqual([]);
+
+  // raised again; then the backend refuses a price that changed after the check
+  stock.precio('Huevos', 12.5);
+  backend.on('crearPedido', [
+    () => {
+      stock.precio('Pan', 3.5);
+      return { json: { success: false, error: 'El precio de Pan cambió: ahora Bs 3.50' } };
+    },
+    { json: { success: true, pedido_id: 51, subtotal: 28.5, envio: 5, total: 33.5 } },
+  ]);
+  await confirmarSinUbicacion(page);
+  await expect(d.locator('.precio-cambiado')).toHaveText([
+    '2x Huevos Antes: Bs 12.00 Ahora: Bs 12.50',
+  ]);
+  await d.getByRole('button', { name: 'Confirmar pedido' }).click();
+  // the refusal: read again, shown again, confirmed again
+  await expect(dialogo(page).locator('.precio-cambiado')).toHaveText([
+    '1x Pan Antes: Bs 3.00 Ahora: Bs 3.50',
+  ]);
+  await expect(dialogo(page).locator('.precios-total')).toHaveText('Nuevo total: Bs 33.50');
+  await dialogo(page).getByRole('button', { name: 'Confirmar pedido' }).click();
+  await expect(dialogo(page).locator('p')).toHaveText([
+    'ID del Pedido: #51',
+    'Subtotal: Bs 28.50',
+    'Envío: Bs 5.00',
+    'Total: Bs 33.50',
+    '📧 Te enviaremos la confirmación',
+  ]);
+  const [rechazado, realizado] = pedidos(backend);
+  expect(rechazado!.json?.['items']).toEqual([
+    { id: 501, name: 'Huevos', price: 12.5, qty: 2 },
+    { id: 502, name: 'Pan', price: 3, qty: 1 },
+  ]);
+  expect(realizado!.json?.['items']).toEqual([
+    { id: 501, name: 'Huevos', price: 12.5, qty: 2 },
+    { id: 502, name: 'Pan', price: 3.5, qty: 1 },
+  ]);
+  // the refused order is over: the new one has its own key
+  expect(realizado!.headers['idempotency-key']).not.toBe(rechazado!.headers['idempotency-key']);
+});
+
+test('"Mis pedidos" on the message opens the history', async ({ page, backend, consoleWatch }) => {
   consoleWatch.allow(/ERR_CONNECTION_FAILED|Failed to fetch/);
   await enCheckout(page, backend);
   backend.on('crearPedido', { abort: true });
-  for (const calle of ['Av. Arce 123', 'Av. Arce 123', 'Av. Arce 124']) {
-    await confirmarSinUbicacion(page, calle);
-    await expect(mensaje(page)).toHaveText(/^Error: /);
-    await quitarMensaje(page);
-  }
-  const claves = pedidos(backend).map((p) => p.headers['idempotency-key']);
-  expect(claves).toHaveLength(3);
-  expect(claves[0]).toBeTruthy();
-  expect(claves[1]).toBe(claves[0]);
-  expect(claves[2]).not.toBe(claves[0]);
+  backend.on('misPedidos', { json: [] });
+  await confirmarSinUbicacion(page);
+  await mensaje(page).getByRole('button', { name: 'Mis pedidos' }).click();
+  await expect(page.locator('historial-pedidos-screen')).toBeVisible();
 });
 
 test('an order placed after the customer left the checkout still empties the cart', async ({

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, openApp, test } from './support';
-import { agregarDesdeTarjeta, dialogo, tarjeta } from './support/catalogue';
-import { direccion } from './support/carrito';
+import { expect, openApp, test } from './support';
+import { dialogo } from './support/catalogue';
+import { botonConfirmar } from './support/carrito';
+import { alCheckout, buscarYAgregar, confirmarConDireccion, iniciarSesion } from './support/tienda';
 
 // Against the demo backend itself: nothing is mocked, except one dropped answer.
 
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'verdalia123';
 const CAFE = 'Café de los Yungas (250 g)';
 const MAIZ = 'Maíz morado (1 kg)';
 
@@ -18,23 +18,10 @@ async function stockDe(page: Page, nombres: string[]): Promise<number[]> {
   return nombres.map((n) => lista.find((p) => p.nombre === n)!.stock);
 }
 
-async function buscarYAgregar(page: Page, nombre: string, cantidad: number): Promise<void> {
-  await page.getByRole('textbox', { name: 'Buscar productos' }).fill(nombre.split(' (')[0]!);
-  await expect(tarjeta(page, nombre)).toBeVisible();
-  await agregarDesdeTarjeta(page, nombre, cantidad);
-}
-
 /** From the catalogue: the cart, its check, the checkout, an address, no position. */
 async function pedir(page: Page, calle: string): Promise<void> {
-  await page.getByRole('button', { name: /^Carrito/ }).click();
-  const procesar = page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' });
-  await expect(procesar).not.toHaveAttribute('disabled');
-  await procesar.click();
-  const confirmar = page.locator('checkout-screen ion-button.checkout-confirmar');
-  await expect(confirmar).not.toHaveAttribute('disabled');
-  await direccion(page).fill(calle);
-  await confirmar.click();
-  await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+  await alCheckout(page);
+  await confirmarConDireccion(page, calle);
 }
 
 test('a customer orders two products, and an order whose answer was lost is not placed twice', async ({
@@ -46,10 +33,7 @@ test('a customer orders two products, and an order whose answer was lost is not 
   consoleWatch.allow(/ERR_FAILED|Failed to fetch|net::/);
   const antes = await stockDe(page, [CAFE, MAIZ]);
   await openApp(page);
-  await fillLogin(page, 'Ana', DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await iniciarSesion(page);
 
   await buscarYAgregar(page, CAFE, 2);
   await buscarYAgregar(page, MAIZ, 1);
@@ -72,14 +56,14 @@ test('a customer orders two products, and an order whose answer was lost is not 
     await route.abort('failed');
   });
   await pedir(page, 'Calle Linares 45');
-  await expect(page.locator('ion-toast.vd-message-red')).toContainText('Error');
+  await expect(page.locator('ion-toast.vd-message-orange')).toContainText(
+    'No pudimos confirmar tu pedido',
+  );
   expect(perdida?.pedido_id).toBeGreaterThan(0);
   await page.unroute('**/api/pedidos.php?accion=crear');
 
-  // Confirmed again as it stands: the store answers with the order it already has.
-  const confirmar = page.locator('checkout-screen ion-button.checkout-confirmar');
-  await confirmar.click();
-  await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+  // Confirmed again: the same order goes, and the store answers with the order it already has.
+  await botonConfirmar(page).click();
   await expect(dialogo(page)).toContainText(`ID del Pedido: #${perdida!.pedido_id}`);
   expect(await stockDe(page, [CAFE, MAIZ])).toEqual([antes[0]! - 3, antes[1]! - 1]);
 });

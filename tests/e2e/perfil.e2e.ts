@@ -460,7 +460,9 @@ test.describe('profile: logout', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await agregarDesdeTarjeta(page, 'Huevos', 2);
     await expect(insignia(page)).toHaveText('2');
-    const recordado = await readKeyValue(page);
+    // the cart is kept on the device while the session lasts
+    await expect.poll(async () => Object.keys(await readKeyValue(page))).toContain('carrito_7');
+    const { carrito_7: _carrito, ...recordado } = await readKeyValue(page);
 
     await page.getByRole('button', { name: 'Mi Perfil' }).click();
     await botonDePerfil(page, 'Cerrar Sesión').click();
@@ -471,7 +473,8 @@ test.describe('profile: logout', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(loginField(page, 'usuario')).toHaveValue('ana');
     await expect(loginField(page, 'contrasena')).toHaveValue('secreto123');
-    expect(await readKeyValue(page)).toEqual(recordado);
+    // the remembered login stays; nothing of the cart does
+    await expect.poll(() => readKeyValue(page)).toEqual(recordado);
 
     await pressBack(page);
     await dejarCorrer(page, 300);

@@ -8,6 +8,8 @@ describe('loadConfig', () => {
       tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
       connectivityProbeHost: 'tienda.example',
       idempotencyHeader: true,
+      orderTimeoutMs: 30_000,
+      stockCheckTimeoutMs: 15_000,
     });
   });
 
@@ -18,6 +20,8 @@ describe('loadConfig', () => {
           VITE_API_ORIGIN: 'https://API.Verdalia.bo/',
           VITE_TILE_URL_TEMPLATE: 'https://tiles.example/{z}/{x}/{y}.png',
           VITE_CONNECTIVITY_PROBE_HOST: 'probe.example.',
+          VITE_ORDER_TIMEOUT_S: '45',
+          VITE_STOCK_CHECK_TIMEOUT_S: '2.5',
         },
         'http://127.0.0.1:8080',
       ),
@@ -26,6 +30,8 @@ describe('loadConfig', () => {
       tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
       connectivityProbeHost: 'probe.example',
       idempotencyHeader: false,
+      orderTimeoutMs: 45_000,
+      stockCheckTimeoutMs: 2_500,
     });
   });
 
@@ -39,6 +45,10 @@ describe('loadConfig', () => {
     [{ VITE_CONNECTIVITY_PROBE_HOST: 'https://probe.example' }, 'VITE_CONNECTIVITY_PROBE_HOST'],
     [{ VITE_CONNECTIVITY_PROBE_HOST: 'bad host' }, 'VITE_CONNECTIVITY_PROBE_HOST'],
     [{ VITE_IDEMPOTENCY_HEADER: 'yes' }, 'VITE_IDEMPOTENCY_HEADER'],
+    [{ VITE_ORDER_TIMEOUT_S: '0' }, 'VITE_ORDER_TIMEOUT_S'],
+    [{ VITE_ORDER_TIMEOUT_S: '30s' }, 'VITE_ORDER_TIMEOUT_S'],
+    [{ VITE_ORDER_TIMEOUT_S: '1e9' }, 'VITE_ORDER_TIMEOUT_S'],
+    [{ VITE_STOCK_CHECK_TIMEOUT_S: '-5' }, 'VITE_STOCK_CHECK_TIMEOUT_S'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadConfig(env, 'https://tienda.example')).toThrow(ConfigError);
     expect(() => loadConfig(env, 'https://tienda.example')).toThrow(name);

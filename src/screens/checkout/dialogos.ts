@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit';
-import { checkmarkCircle, refresh, warning } from 'ionicons/icons';
-import type { ProductoAgotado } from '../../models/carrito';
-import { formatAmount } from '../../ui/money';
+import { checkmarkCircle, pricetag, refresh, warning } from 'ionicons/icons';
+import type { PrecioCambiado, ProductoAgotado } from '../../models/carrito';
+import type { ReciboDePedido } from '../../models/pedido_en_curso';
+import { formatAmount, formatBs } from '../../ui/money';
 
 type Cerrar<T> = (valor?: T) => void;
 
@@ -51,16 +52,40 @@ export function dialogoProductosAgotados(
   </div>`;
 }
 
-export interface Recibo {
-  /** The order's number as the backend gave it, in its text form. */
-  readonly pedidoId: string;
-  readonly subtotal: number;
-  readonly envio: number;
-  readonly total: number;
+/** The prices that changed since the lines were added; true orders at the new prices. */
+export function dialogoPreciosActualizados(
+  cambios: readonly PrecioCambiado[],
+  nuevoTotal: number,
+  cerrar: Cerrar<boolean>,
+): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo">
+    <h2 class="vd-dialog-title checkout-dialogo-titulo">
+      <ion-icon class="icono-naranja" .icon=${pricetag} aria-hidden="true"></ion-icon>
+      Precios actualizados
+    </h2>
+    <p class="vd-dialog-text">
+      Algunos precios cambiaron desde que agregaste los productos a tu carrito:
+    </p>
+    <ul class="precios-cambiados">
+      ${cambios.map(
+        (c) =>
+          html`<li class="precio-cambiado">
+            <strong>${c.cantidad}x ${c.nombre}</strong>
+            <span>Antes: ${formatBs(c.antes)}</span>
+            <span class="precio-ahora">Ahora: ${formatBs(c.ahora)}</span>
+          </li>`,
+      )}
+    </ul>
+    <p class="precios-total">Nuevo total: ${formatBs(nuevoTotal)}</p>
+    <div class="vd-dialog-actions">
+      <ion-button fill="clear" @click=${() => cerrar(false)}>Cancelar</ion-button>
+      <ion-button @click=${() => cerrar(true)}>Confirmar pedido</ion-button>
+    </div>
+  </div>`;
 }
 
 /** The receipt of a placed order. */
-export function dialogoPedidoRealizado(r: Recibo, cerrar: Cerrar<true>): TemplateResult {
+export function dialogoPedidoRealizado(r: ReciboDePedido, cerrar: Cerrar<true>): TemplateResult {
   return html`<div class="vd-dialog-body checkout-dialogo recibo">
     <ion-icon class="recibo-icono" .icon=${checkmarkCircle} aria-hidden="true"></ion-icon>
     <h2 class="recibo-titulo">¡Pedido realizado con éxito!</h2>

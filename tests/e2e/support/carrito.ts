@@ -7,6 +7,7 @@
  *     { producto: producto({ nombre: 'Huevos', precio_final: 10.5 }), cantidad: 2 },
  *   ]);                                  // logged in, the lines added, the cart screen open
  *   stock.set('Huevos', 0);              // what the next lookups of that product answer
+ *   stock.precio('Huevos', 12);          // what they answer as its price (precio_final)
  *   stock.falla('Huevos');               // its lookups fail (status 500)
  *   stock.retener('Huevos'); ... stock.soltar(); // its next lookup answers only then
  *   await linea(page, 'Huevos').getByRole('button', { name: /^Agregar una unidad/ }).click();
@@ -33,6 +34,7 @@ export interface LineaInicial {
 /** The stock that lookups answer with, per product name; set by the test as it goes. */
 export class StockDelBackend {
   private readonly _stock = new Map<number, number | 'falla' | 'no-existe'>();
+  private readonly _precios = new Map<number, number>();
   private readonly _retenidos = new Set<number>();
   private readonly _esperas: Array<() => void> = [];
 
@@ -46,6 +48,12 @@ export class StockDelBackend {
 
   set(nombre: string, stock: number): this {
     this._stock.set(this._id(nombre), stock);
+    return this;
+  }
+
+  /** Its lookups answer this price (its discount left as it was). */
+  precio(nombre: string, precio: number): this {
+    this._precios.set(this._id(nombre), precio);
     return this;
   }
 
@@ -78,7 +86,8 @@ export class StockDelBackend {
     const s = this._stock.get(id);
     if (!p || s === 'no-existe') return { status: 404, json: { success: false } };
     if (s === 'falla') return { status: 500, json: { success: false, error: 'Error interno' } };
-    return { json: { ...p, stock: typeof s === 'number' ? s : p.stock } };
+    const precio = this._precios.get(id) ?? p.precio_final;
+    return { json: { ...p, stock: typeof s === 'number' ? s : p.stock, precio_final: precio } };
   }
 }
 

@@ -31,7 +31,22 @@ function order(items: unknown[], extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
-const line = (id: number, qty: number, price = 1, name = 'x') => ({ id, name, price, qty });
+/** The current prices (discount included), which the app shows and sends. */
+const PRECIO: Record<number, number> = { [QUESO]: 28, [QUINUA]: 19.2, [ZANAHORIA]: 6 };
+const line = (id: number, qty: number, price = PRECIO[id] ?? 1, name = 'x') => ({
+  id,
+  name,
+  price,
+  qty,
+});
+/** A placed order's answer: its number and what was stored, in bolivianos. */
+const placed = (pedido_id: number, subtotal: number, envio = 10) => ({
+  success: true,
+  pedido_id,
+  subtotal,
+  envio,
+  total: Math.round((subtotal + envio) * 100) / 100,
+});
 
 /** An order sent as the app sends it, with an Idempotency-Key when one is given. */
 const sendOrder = (store: Store, body: unknown, token: string, key?: string) =>
@@ -47,12 +62,12 @@ const sendOrder = (store: Store, body: unknown, token: string, key?: string) =>
   });
 
 describe('placing an order', () => {
-  it("charges the store's own names and prices, whatever the request says", async () => {
+  it("stores the store's own names and prices and answers with the totals stored", async () => {
     const store = openStore();
     const { token } = await store.login();
     const res = await store.post(
       CREAR,
-      order([line(QUINUA, 2, 0.01, 'Regalo'), line(QUESO, 1, -5, 'Gratis')], {
+      order([line(QUINUA, 2, 19.2, 'Regalo'), line(QUESO, 1, 28.0, 'Gratis')], {
         referencia: '  portón verde ',
         latitud: -16.5,
         longitud: -68.15,
@@ -60,7 +75,7 @@ describe('placing an order', () => {
       token,
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true, pedido_id: 5 });
+    expect(res.json()).toEqual(placed(5, 2 * 19.2 + 28));
     const venta = store.db.prepare('SELECT * FROM ventas WHERE id_venta = 5').get();
     expect(venta).toMatchObject({
       id_cliente: 1,
@@ -123,8 +138,61 @@ describe('placing an order', () => {
     },
   );
 
+  it.each<[string, Array<ReturnType<typeof line>>, (store: Store) => void, string]>([
+    [
+      'a price raised since the customer saw it',
+      [line(QUESO, 1)],
+      (store) =>
+        store.db
+          .prepare('UPDATE productos SET precio_centavos = 3050 WHERE id_producto = ?')
+          .run(QUESO),
+      'El precio de Queso fresco (500 g) cambió: ahora Bs 30.50',
+    ],
+    [
+      'a discount ended, on the second line, next to a sold-out one',
+      [line(QUESO, 1), line(QUINUA, 1), line(ZANAHORIA, 1)],
+      (store) =>
+        store.db
+          .prepare('UPDATE productos SET descuento_porcentaje = 0 WHERE id_producto = ?')
+          .run(QUINUA),
+      'El precio de Quinua real (1 kg) cambió: ahora Bs 24.00',
+    ],
+    [
+      'two prices lowered; the two lines of one product each checked',
+      [line(QUESO, 1), line(QUINUA, 1), line(QUESO, 1, 27)],
+      (store) =>
+        store.db
+          .prepare('UPDATE productos SET precio_centavos = 2700 WHERE id_producto IN (?, ?)')
+          .run(QUESO, QUINUA),
+      'El precio de Queso fresco (500 g) cambió: ahora Bs 27.00; El precio de Quinua real (1 kg) cambió: ahora Bs 21.60',
+    ],
+  ])(
+    'refuses %s with status 200, naming the new price, writing nothing',
+    async (_c, items, change, error) => {
+      const store = openStore();
+      const { token } = await store.login();
+      change(store);
+      const res = await store.post(CREAR, order(items), token);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: false, error });
+      expect([stock(store, QUINUA), stock(store, QUESO), count(store, 'ventas')]).toEqual([
+        35, 2, 4,
+      ]);
+    },
+  );
+
+  it('takes a price written with more decimals than the centavo as that centavo', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const res = await store.post(CREAR, order([line(QUINUA, 3, 19.2000000001)]), token);
+    expect(res.json()).toEqual(placed(5, 57.6));
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['no items', { items: [] }, 400],
+    ['a line without a price', { items: [{ id: QUINUA, qty: 1 }] }, 400],
+    ['a price as text', { items: [{ id: QUINUA, qty: 1, price: '19.20' }] }, 400],
+    ['a negative price', { items: [line(QUINUA, 1, -19.2)] }, 400],
     ['items not a list', { items: { id: 1, qty: 1 } }, 400],
     ['a quantity of 0', { items: [line(QUINUA, 0)] }, 400],
     ['a negative quantity', { items: [line(QUINUA, -1)] }, 400],
@@ -269,16 +337,16 @@ describe('an order sent again with its Idempotency-Key', () => {
     const { token } = await store.login();
     const body = order([line(QUINUA, 2)]);
     const first = await send(store, body, token, KEY);
-    expect(first.json()).toEqual({ success: true, pedido_id: 5 });
+    expect(first.json()).toEqual(placed(5, 38.4));
     // The same order, as the app sends it again after a lost answer; the names and prices
-    // of the lines are not read, so they may differ.
+    // of the lines are not read for a repeat, so they may differ.
     const again = await send(store, order([line(QUINUA, 2, 9, 'otro')]), token, KEY);
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual({ success: true, pedido_id: 5 });
+    expect(again.json()).toEqual(placed(5, 38.4));
     expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([5, 33]);
 
     store.clock.now = new Date(store.clock.now.getTime() + 24 * 3600_000);
-    expect((await send(store, body, token, KEY)).json()).toEqual({ success: true, pedido_id: 6 });
+    expect((await send(store, body, token, KEY)).json()).toEqual(placed(6, 38.4));
     expect(stock(store, QUINUA)).toBe(31);
   });
 
@@ -289,10 +357,9 @@ describe('an order sent again with its Idempotency-Key', () => {
     const beto = await store.login('Beto', 'secreto1');
     const body = order([line(QUINUA, 1)]);
     expect((await send(store, body, ana.token, KEY)).json().pedido_id).toBe(5);
-    expect((await send(store, { ...body, cliente_id: beto.id }, beto.token, KEY)).json()).toEqual({
-      success: true,
-      pedido_id: 6,
-    });
+    expect((await send(store, { ...body, cliente_id: beto.id }, beto.token, KEY)).json()).toEqual(
+      placed(6, 19.2),
+    );
     expect((await send(store, body, ana.token)).json().pedido_id).toBe(7);
     expect((await send(store, body, ana.token)).json().pedido_id).toBe(8);
     expect(stock(store, QUINUA)).toBe(31);
@@ -320,7 +387,7 @@ describe('an order sent again with its Idempotency-Key', () => {
     const body = order([line(ZANAHORIA, 1)]);
     expect((await send(store, body, token, KEY)).json().success).toBe(false);
     store.db.prepare('UPDATE productos SET stock = 5 WHERE id_producto = ?').run(ZANAHORIA);
-    expect((await send(store, body, token, KEY)).json()).toEqual({ success: true, pedido_id: 5 });
+    expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, 6));
   });
 
   it.each(['', ' ', 'a'.repeat(256), 'clave\u00e9', 'a\tb'])(
@@ -352,10 +419,7 @@ describe('an order sent again with its Idempotency-Key', () => {
           }).then((r) => r.json()),
         ),
       );
-      expect(answers).toEqual([
-        { success: true, pedido_id: 5 },
-        { success: true, pedido_id: 5 },
-      ]);
+      expect(answers).toEqual([placed(5, 19.2), placed(5, 19.2)]);
       expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([5, 34]);
     } finally {
       await store.app.close();
@@ -397,9 +461,9 @@ describe('an order while the store is closed', () => {
     const store = openStore();
     const { token } = await store.login();
     const send = () => sendOrder(store, order([line(QUINUA, 1)]), token, 'antes-del-cierre');
-    expect((await send()).json()).toEqual({ success: true, pedido_id: 5 });
+    expect((await send()).json()).toEqual(placed(5, 19.2));
     store.clock.now = new Date(store.clock.now.getTime() + 9 * 3600_000);
-    expect((await send()).json()).toEqual({ success: true, pedido_id: 5 });
+    expect((await send()).json()).toEqual(placed(5, 19.2));
     expect(count(store, 'ventas')).toBe(5);
   });
 });

@@ -159,7 +159,7 @@ describe('the list and search answers', () => {
       '/api/pedidos.php?accion=crear',
       {
         cliente_id: 1,
-        items: [{ id: QUINUA, name: 'x', price: 1, qty: 5 }],
+        items: [{ id: QUINUA, name: 'x', price: 19.2, qty: 5 }],
         direccion: 'Calle Jaén 745',
         referencia: null,
         latitud: null,

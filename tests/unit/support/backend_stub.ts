@@ -1,6 +1,7 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi, type MockInstance } from 'vitest';
+import { FakeKeyValueStore } from './platform_fakes';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -20,6 +21,8 @@ export interface StubReply {
   body?: string | Uint8Array;
   /** Drop the connection without answering. */
   hangUp?: boolean;
+  /** Answer only once this settles (never: a request that hangs). */
+  after?: Promise<unknown>;
 }
 
 /** A real HTTP server on 127.0.0.1 whose answers each test sets. */
@@ -49,6 +52,10 @@ export class BackendStub {
         };
         holder.stub!.requests.push(recorded);
         const reply = holder.stub!.reply(recorded);
+        void answer(reply);
+      });
+      const answer = async (reply: StubReply) => {
+        await reply.after;
         if (reply.hangUp) {
           req.socket.destroy();
           return;
@@ -58,7 +65,7 @@ export class BackendStub {
         if (contentType !== null) res.setHeader('Content-Type', contentType);
         res.statusCode = reply.status ?? 200;
         res.end(reply.body ?? '');
-      });
+      };
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
@@ -100,7 +107,7 @@ export async function unreachableOrigin(): Promise<string> {
 /**
  * A fresh copy of the client and its records, built with VITE_API_ORIGIN = origin and the
  * other build settings in `env`. The settings are read when src/config.ts is first imported,
- * hence the module reset.
+ * hence the module reset. The client keeps its carts in `kv`, an in-memory key-value store.
  */
 export async function loadClient(origin: string, env: Record<string, string> = {}) {
   vi.stubEnv('VITE_API_ORIGIN', origin);
@@ -111,8 +118,19 @@ export async function loadClient(origin: string, env: Record<string, string> = {
   const { Usuario } = await import('../../../src/models/usuario');
   const { CarritoItem } = await import('../../../src/models/carrito_item');
   const { config } = await import('../../../src/config');
+  const { setKeyValueStore } = await import('../../../src/platform/key_value_store');
+  const kv = new FakeKeyValueStore();
+  setKeyValueStore(kv);
   vi.unstubAllEnvs();
-  return { ...service, api: service.ApiService.instance, Producto, Usuario, CarritoItem, config };
+  return {
+    ...service,
+    api: service.ApiService.instance,
+    Producto,
+    Usuario,
+    CarritoItem,
+    config,
+    kv,
+  };
 }
 
 export type Client = Awaited<ReturnType<typeof loadClient>>;

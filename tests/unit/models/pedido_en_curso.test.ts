@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { CarritoItem } from '../../../src/models/carrito_item';
+import {
+  claveDelCarrito,
+  leerCarritoGuardado,
+  textoDelCarrito,
+  CARRITO_VIGENCIA_MS,
+} from '../../../src/models/carrito_guardado';
+import {
+  CLAVE_VIGENTE_MS,
+  carritoEsDelPedido,
+  desenlaceDe,
+  nuevaClave,
+  nuevoPedido,
+  pedidoDesdeJson,
+  pedidoVencido,
+  reciboDe,
+} from '../../../src/models/pedido_en_curso';
+import type { RequestOutcome } from '../../../src/services/request_outcome';
+import type { JsonObject } from '../../../src/models/json';
+
+const AHORA = Date.UTC(2026, 5, 1, 12);
+
+const linea = (id: number, cantidad: number, precio = 10.5) =>
+  new CarritoItem({
+    id,
+    nombre: `P${id}`,
+    precio,
+    imagen: id === 1 ? 'a.svg' : undefined,
+    cantidad,
+  });
+
+function pedidoDe(lineas: CarritoItem[], envio = 5) {
+  return nuevoPedido(
+    {
+      cliente_id: 7,
+      items: lineas.map((l) => l.toLineaPedidoJson()),
+      direccion: 'Av. Arce 123',
+      referencia: null,
+      latitud: null,
+      longitud: null,
+    },
+    envio,
+    AHORA,
+    'clave-1',
+  );
+}
+
+describe('an order being placed', () => {
+  it.each<[string, RequestOutcome<JsonObject>, string]>([
+    ['success true', { ok: true, value: { success: true, pedido_id: 4 } }, 'realizado'],
+    ['success false (stock, closed store)', { ok: true, value: { success: false } }, 'rechazado'],
+    ['success as a text', { ok: true, value: { success: 'true' } }, 'rechazado'],
+    [
+      'a refusal status',
+      { ok: false, failure: { kind: 'refused', status: 422, text: '' } },
+      'rechazado',
+    ],
+    ['never sent', { ok: false, failure: { kind: 'unsent', text: '' } }, 'rechazado'],
+    ['a 5xx', { ok: false, failure: { kind: 'server', status: 502, text: '' } }, 'desconocido'],
+    ['no answer', { ok: false, failure: { kind: 'network', text: '' } }, 'desconocido'],
+    ['no answer in time', { ok: false, failure: { kind: 'timeout', text: '' } }, 'desconocido'],
+    [
+      'an answer that is not JSON',
+      { ok: false, failure: { kind: 'invalid', text: '' } },
+      'desconocido',
+    ],
+  ])('%s settles it as %s', (_caso, outcome, desenlace) => {
+    expect(desenlaceDe(outcome)).toBe(desenlace);
+  });
+
+  it('is sent as the exact text it was made with', () => {
+    const p = pedidoDe([linea(1, 2)]);
+    expect(p.cuerpo).toBe(
+      '{"cliente_id":7,"items":[{"id":1,"name":"P1","price":10.5,"qty":2}],"direccion":"Av. Arce 123","referencia":null,"latitud":null,"longitud":null}',
+    );
+    expect(p).toMatchObject({ clave: 'clave-1', envio: 5, creado: AHORA });
+  });
+
+  it('knows whether the cart still holds just its lines', () => {
+    const p = pedidoDe([linea(1, 2), linea(2, 1, 3.25)]);
+    expect(carritoEsDelPedido([linea(1, 2), linea(2, 1, 3.25)], p)).toBe(true);
+    for (const otro of [
+      [linea(1, 2)],
+      [linea(1, 2), linea(2, 1, 3.25), linea(3, 1)],
+      [linea(1, 3), linea(2, 1, 3.25)],
+      [linea(2, 1, 3.25), linea(1, 2)],
+      [linea(1, 2), linea(2, 1, 3.5)],
+      [],
+    ]) {
+      expect(carritoEsDelPedido(otro, p)).toBe(false);
+    }
+  });
+
+  it("gives a receipt with the backend's stored totals, else its own sums", () => {
+    const p = pedidoDe([linea(1, 2), linea(2, 1, 3.25)]);
+    expect(reciboDe(p, { success: true, pedido_id: 42 })).toEqual({
+      pedidoId: '42',
+      subtotal: 24.25,
+      envio: 5,
+      total: 29.25,
+    });
+    expect(
+      reciboDe(p, { success: true, pedido_id: 'A-1', subtotal: 27.25, envio: 10, total: 37.25 }),
+    ).toEqual({ pedidoId: 'A-1', subtotal: 27.25, envio: 10, total: 37.25 });
+    // only numbers count
+    expect(
+      reciboDe(p, { pedido_id: null, subtotal: '1', envio: null, total: Infinity as never }),
+    ).toEqual({
+      pedidoId: '',
+      subtotal: 24.25,
+      envio: 5,
+      total: 29.25,
+    });
+  });
+
+  it('is too old to send again once the backend may have forgotten its key', () => {
+    const p = pedidoDe([linea(1, 1)]);
+    expect(pedidoVencido(p, AHORA + CLAVE_VIGENTE_MS)).toBe(false);
+    expect(pedidoVencido(p, AHORA + CLAVE_VIGENTE_MS + 1)).toBe(true);
+  });
+
+  it('makes version 4 UUIDs that differ', () => {
+    const claves = new Set(Array.from({ length: 50 }, () => nuevaClave()));
+    expect(claves.size).toBe(50);
+    for (const c of claves) {
+      expect(c).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+});
+
+describe('the cart kept on the device', () => {
+  it('comes back as it was: lines, picture and the order being placed', () => {
+    const lineas = [linea(1, 2), linea(2, 1, 3.25)];
+    const pedido = pedidoDe(lineas);
+    const vuelto = leerCarritoGuardado(textoDelCarrito(lineas, pedido, AHORA), AHORA + 1000);
+    expect(vuelto?.lineas.map((l) => l.toJson())).toEqual(lineas.map((l) => l.toJson()));
+    expect(vuelto?.lineas[0]).toBeInstanceOf(CarritoItem);
+    expect(vuelto?.pedido).toEqual(pedido);
+    expect(leerCarritoGuardado(textoDelCarrito([], null, AHORA), AHORA)).toEqual({
+      lineas: [],
+      pedido: null,
+    });
+    expect(claveDelCarrito(7)).toBe('carrito_7');
+  });
+
+  it('is dropped when older than a week', () => {
+    const texto = textoDelCarrito([linea(1, 1)], null, AHORA);
+    expect(leerCarritoGuardado(texto, AHORA + CARRITO_VIGENCIA_MS)?.lineas).toHaveLength(1);
+    expect(leerCarritoGuardado(texto, AHORA + CARRITO_VIGENCIA_MS + 1)).toBeNull();
+  });
+
+  it.each([
+    ['nothing', null],
+    ['not JSON', '{"version":1,'],
+    ['a list', '[]'],
+    ['another version', JSON.stringify({ version: 2, guardado: AHORA, lineas: [] })],
+    ['no time', JSON.stringify({ version: 1, lineas: [] })],
+    ['a time as text', JSON.stringify({ version: 1, guardado: String(AHORA), lineas: [] })],
+  ])('gives nothing back for %s', (_caso, texto) => {
+    expect(leerCarritoGuardado(texto, AHORA)).toBeNull();
+  });
+
+  it('leaves out the lines and the order it cannot read, keeping the rest', () => {
+    const bien = linea(1, 2).toJson();
+    const texto = JSON.stringify({
+      version: 1,
+      guardado: AHORA,
+      lineas: [
+        bien,
+        null,
+        { ...bien, id: 0 },
+        { ...bien, qty: 1.5 },
+        { ...bien, price: -1 },
+        { ...bien, price: '1' },
+        { ...bien, name: 3 },
+        { ...bien, image: 4 },
+        { ...bien, id: 2, image: null },
+      ],
+      pedido: { clave: 'k', cuerpo: 'no es JSON', envio: 5, creado: AHORA },
+    });
+    const vuelto = leerCarritoGuardado(texto, AHORA);
+    expect(vuelto?.lineas.map((l) => [l.id, l.cantidad, l.imagen])).toEqual([
+      [1, 2, 'a.svg'],
+      [2, 2, undefined],
+    ]);
+    expect(vuelto?.pedido).toBeNull();
+  });
+
+  it.each([
+    { clave: '', cuerpo: '{}', envio: 5, creado: AHORA },
+    { clave: 'k', cuerpo: '[]', envio: 5, creado: AHORA },
+    { clave: 'k', cuerpo: '{}', envio: '5', creado: AHORA },
+    { clave: 'k', cuerpo: '{}', envio: 5, creado: null },
+    'k',
+  ])('reads no order from %j', (json) => {
+    expect(pedidoDesdeJson(json)).toBeNull();
+  });
+});
