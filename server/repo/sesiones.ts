@@ -47,6 +47,11 @@ export function sessionCustomer(db: Db, tokenHash: string, now: number): number 
   return row?.id_cliente;
 }
 
+/** Ends one session, the one of this token; the customer's other sessions go on. */
+export function endSession(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+}
+
 /**
  * Replaces the password checked as `checkedHash` and ends every other session of the
  * customer (a lost phone), in one transaction; the session that made the change stays.

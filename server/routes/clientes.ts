@@ -12,7 +12,8 @@ import type { Ctx } from '../context';
 import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http';
 import { DUMMY_HASH } from '../passwords';
 import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../repo/clientes';
-import { issueToken } from '../repo/sesiones';
+import { endSession, issueToken } from '../repo/sesiones';
+import { bearerTokenHash } from '../session';
 import { loginKey } from '../text';
 
 const WRONG_LOGIN = { success: false, error: 'Usuario o contraseña incorrectos' };
@@ -57,6 +58,12 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/clientes.php', async (request) => {
     const accion = queryText(request.query, 'accion');
+    if (accion === 'logout') {
+      // Ends the session of the token sent, whatever the body ({} or none); a token already
+      // gone (ended, expired) has nothing left to end, and the answer is the same.
+      endSession(db, bearerTokenHash(request));
+      return { success: true };
+    }
     const body = bodyObject(request.body);
     if (accion === 'login') return login(body, request.ip);
     if (accion === 'registro') return registro(body, request.ip);

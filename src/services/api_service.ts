@@ -221,10 +221,17 @@ export class ApiService {
     });
   }
 
-  /** Ends the session and empties the cart; the backend is not told. */
+  /**
+   * Ends the session and empties the cart at once; then tells the backend to end the token's
+   * session too, so that a copy of the token (a shared phone, a backup) opens nothing. That
+   * request is best-effort: nothing waits for it, and its answer or failure is shown to
+   * nobody and logged nowhere.
+   */
   logout(): void {
+    const token = this.token;
     this._cerrarSesion();
     this._carritoItems = [];
+    if (token !== null) this._avisarFinDeSesion(token);
   }
 
   /** Everything that follows from a session starting goes here, in one place. */
@@ -237,6 +244,22 @@ export class ApiService {
   private _cerrarSesion(): void {
     this.token = null;
     this.usuario = null;
+  }
+
+  private _avisarFinDeSesion(token: string): void {
+    this._send('POST', 'clientes.php?accion=logout', {
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+      },
+      body: {},
+      // Sent even when the page is closed right after the logout.
+      keepalive: true,
+    }).then(
+      (response) => response.discard(),
+      () => undefined,
+    );
   }
 
   // ---- catalogue and store ----
@@ -476,7 +499,7 @@ export class ApiService {
   private async _send(
     method: 'GET' | 'POST',
     path: string,
-    options: { headers?: ApiHeaders; body?: JsonObject } = {},
+    options: { headers?: ApiHeaders; body?: JsonObject; keepalive?: boolean } = {},
   ): Promise<RawResponse> {
     const headers = options.headers ?? this._getHeaders();
     const init: RequestInit = {
@@ -484,6 +507,7 @@ export class ApiService {
       headers: checkedHeaders(headers),
       cache: 'no-store',
     };
+    if (options.keepalive) init.keepalive = true;
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const response = await fetch(`${config.apiOrigin}/api/${path}`, init);
     const contentType = response.headers.get('content-type');

@@ -403,3 +403,47 @@ describe('names that look alike', () => {
     );
   });
 });
+
+describe('logout', () => {
+  const LOGOUT = '/api/clientes.php?accion=logout';
+  const PERFIL = '/api/perfil.php?cliente_id=1';
+  const bare = (store: Store, token?: string) =>
+    store.app.inject({
+      method: 'POST',
+      url: LOGOUT,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+
+  it.each([
+    ['an empty JSON object', (store: Store, token: string) => store.post(LOGOUT, {}, token)],
+    ['no body at all', bare],
+  ])('with %s ends that one session, and the other sessions go on', async (_, logOut) => {
+    const store = openStore();
+    const phone = await store.login();
+    const tablet = await store.login();
+    const res = await logOut(store, phone.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true });
+    expectRefusal(await store.get(PERFIL, phone.token), 401);
+    expect((await store.get(PERFIL, tablet.token)).statusCode).toBe(200);
+  });
+
+  it('answers the same for a token already gone, ended or expired', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    await bare(store, token);
+    expect((await bare(store, token)).json()).toEqual({ success: true });
+    const late = await store.login();
+    store.clock.now = new Date(store.clock.now.getTime() + 8 * 24 * 3600_000);
+    expect((await bare(store, late.token)).json()).toEqual({ success: true });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('needs a bearer token', async () => {
+    const store = openStore();
+    await store.login();
+    expectRefusal(await bare(store), 401);
+    expectRefusal(await bare(store, 'corto'), 401);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+  });
+});
