@@ -1,3 +1,4 @@
+import type { Ctx } from './context';
 import { refuse, requiredText, textField, type JsonObject } from './http';
 import { mixesScripts } from './text';
 import type { DatosCliente } from './repo/clientes';
@@ -51,4 +52,17 @@ export function givenPassword(body: JsonObject, key: string): string {
  */
 export function nameTaken(nombre: string) {
   return { success: false, error: `El nombre "${nombre}" ya está registrado. Elige otro.` };
+}
+
+/**
+ * A password check or hash in the client address's turn (see PasswordQueue); refused with
+ * 429 and `refusal` when the address already has as many waiting as it may.
+ */
+export function inTurn<T>(
+  ctx: Ctx,
+  address: string,
+  refusal: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  return ctx.hashing.run(address, task) ?? refuse(429, refusal);
 }

@@ -8,6 +8,7 @@ import type { Ctx } from './context';
 import type { Db } from './db';
 import { ApiError, normalisedPath } from './http';
 import { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
+import { PasswordQueue } from './password_queue';
 import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
 import { registerClientes } from './routes/clientes';
 import { registerPedidos } from './routes/pedidos';
@@ -68,6 +69,8 @@ export interface AppOptions {
   settings: Settings;
   now?: () => Date;
   passwords?: PasswordHasher;
+  /** The queue of password checks; tests look into it. */
+  hashing?: PasswordQueue;
   /** How a slowed-down attempt waits; tests record the waits instead. */
   sleep?: (ms: number) => Promise<void>;
   /** Where the built app is; defaults to the setting. */
@@ -85,6 +88,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     settings: options.settings,
     now,
     passwords: options.passwords ?? SCRYPT_HASHER,
+    hashing:
+      options.hashing ??
+      new PasswordQueue(limits.passwordHashesAtOnce, limits.passwordQueuePerAddress),
     logins: new LoginGuard(limits, millis, sleep),
     passwordChecks: new WindowCounter(limits.loginFailsPerNameAddress, 60_000, millis),
     registrations: new RegistrationGuard(limits, millis),

@@ -1,6 +1,7 @@
 import type { CatalogueCache } from './catalogue_cache';
 import type { Db } from './db';
 import type { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
+import type { PasswordQueue } from './password_queue';
 import type { PasswordHasher } from './passwords';
 import type { Settings } from './settings';
 
@@ -10,6 +11,8 @@ export interface Ctx {
   readonly settings: Settings;
   readonly now: () => Date;
   readonly passwords: PasswordHasher;
+  /** Where every password check and hash waits for its turn. */
+  readonly hashing: PasswordQueue;
   readonly logins: LoginGuard;
   /** Wrong current passwords given to the password change, per customer. */
   readonly passwordChecks: WindowCounter;

@@ -53,14 +53,21 @@ const HOUR = 60 * MINUTE;
 
 /** An attempt that has been let through; a failure is what it stays unless it succeeds. */
 export interface Attempt {
+  /**
+   * The address is over its own ceiling: only the right password gets in, and a wrong one
+   * is refused like a limited attempt.
+   */
+  readonly pastAddressLimit: boolean;
   succeeded(): void;
 }
 
 /**
  * Keeps password guessing slow without giving anyone a way to lock a customer out. A
  * name's failures from one address refuse that pair only; an address gets a higher ceiling,
- * since many customers may share it (a mobile network); and a name attacked from everywhere
- * is slowed down, never refused, so its owner still gets in from a clean address.
+ * since many customers may share it (a mobile network), past which its attempts are slowed
+ * down and let in only with the right password, so that a customer behind the same address
+ * as an attacker still gets in; and a name attacked from everywhere is slowed down, never
+ * refused, so its owner still gets in from a clean address.
  *
  * An attempt is counted when it starts, not when it fails, so that many attempts sent at
  * once cannot all slip in while the first hashes are still being checked; a success takes
@@ -74,9 +81,9 @@ export class LoginGuard {
   private readonly _slowdownMs: number;
 
   /**
-   * Refuses past `loginFailsPerNameAddress` failures a minute for one name from one address
-   * and `loginFailsPerAddress` from one address; slows a name down past `loginFailsPerName`
-   * failures an hour from all addresses.
+   * Refuses past `loginFailsPerNameAddress` failures a minute for one name from one address;
+   * slows an address down past `loginFailsPerAddress` failures a minute, and a name past
+   * `loginFailsPerName` failures an hour from all addresses.
    */
   constructor(
     limits: Limits,
@@ -92,13 +99,15 @@ export class LoginGuard {
   /** Undefined when refused; otherwise resolves, after any slowdown, to the attempt. */
   async begin(nameKey: string, address: string): Promise<Attempt | undefined> {
     const pair = JSON.stringify([nameKey, address]);
-    if (this._pairs.full(pair) || this._addresses.full(address)) return undefined;
-    const slow = this._names.full(nameKey);
+    if (this._pairs.full(pair)) return undefined;
+    const pastAddressLimit = this._addresses.full(address);
+    const slow = pastAddressLimit || this._names.full(nameKey);
     this._pairs.add(pair);
     this._addresses.add(address);
     this._names.add(nameKey);
     if (slow) await this._sleep(this._slowdownMs);
     return {
+      pastAddressLimit,
       succeeded: () => {
         this._pairs.clear(pair);
         this._addresses.undo(address);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   givenPassword,
+  inTurn,
   NAME_MAX,
   nameTaken,
   newPassword,
@@ -29,8 +30,14 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
 
     const row = findByLoginName(db, nombre);
     // An unknown name costs as much as a wrong password, so timing tells nothing.
-    const ok = await ctx.passwords.verify(contrasena, row?.password_hash ?? DUMMY_HASH);
-    if (!row || !ok) return WRONG_LOGIN;
+    const ok = await inTurn(ctx, ip, TOO_MANY_ATTEMPTS, () =>
+      ctx.passwords.verify(contrasena, row?.password_hash ?? DUMMY_HASH),
+    );
+    if (!row || !ok) {
+      // Past the address's ceiling only the right password gets in.
+      if (attempt.pastAddressLimit) refuse(429, TOO_MANY_ATTEMPTS);
+      return WRONG_LOGIN;
+    }
 
     const token = issueToken(
       db,
@@ -51,7 +58,9 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     // Before the name is looked up: "already registered" tells which names exist.
     if (!ctx.registrations.tryRegister(ip)) refuse(429, TOO_MANY_REGISTRATIONS);
     if (loginNameTaken(db, datos.nombre)) return nameTaken(datos.nombre);
-    const hash = await ctx.passwords.hash(contrasena);
+    const hash = await inTurn(ctx, ip, TOO_MANY_REGISTRATIONS, () =>
+      ctx.passwords.hash(contrasena),
+    );
     if (insertCliente(db, datos, hash, ctx.now()) === 'ocupado') return nameTaken(datos.nombre);
     return { success: true, mensaje: 'Registro exitoso. Ya puedes iniciar sesión.' };
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   givenPassword,
+  inTurn,
   nameTaken,
   newPassword,
   readDatosCliente,
@@ -29,7 +30,11 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, mensaje: 'Perfil actualizado correctamente' };
   }
 
-  async function cambiarPassword({ idCliente, tokenHash }: Session, body: JsonObject) {
+  async function cambiarPassword(
+    { idCliente, tokenHash }: Session,
+    body: JsonObject,
+    address: string,
+  ) {
     const actual = givenPassword(body, 'contrasena_actual');
     const nueva = newPassword(body, 'contrasena_nueva');
     // The current password is a password check like a login, and is limited the same way.
@@ -37,9 +42,12 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     if (ctx.passwordChecks.full(key)) refuse(429, TOO_MANY_ATTEMPTS);
     ctx.passwordChecks.add(key);
     const checkedHash = passwordHashOf(db, idCliente) ?? '';
-    if (!(await ctx.passwords.verify(actual, checkedHash))) refuse(400, WRONG_CURRENT);
+    const right = await inTurn(ctx, address, TOO_MANY_ATTEMPTS, () =>
+      ctx.passwords.verify(actual, checkedHash),
+    );
+    if (!right) refuse(400, WRONG_CURRENT);
     ctx.passwordChecks.clear(key);
-    const newHash = await ctx.passwords.hash(nueva);
+    const newHash = await inTurn(ctx, address, TOO_MANY_ATTEMPTS, () => ctx.passwords.hash(nueva));
     // Another change got in first: the password given is no longer the current one.
     if (!changePassword(db, idCliente, checkedHash, newHash, tokenHash)) refuse(400, WRONG_CURRENT);
     return { success: true, mensaje: 'Contraseña actualizada correctamente' };
@@ -50,7 +58,7 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyObject(request.body);
     const session = sessionOf(request);
     if (accion === 'actualizar') return actualizar(session, body);
-    if (accion === 'cambiar_password') return cambiarPassword(session, body);
+    if (accion === 'cambiar_password') return cambiarPassword(session, body, request.ip);
     refuse(400, 'Acción no válida');
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../../server/app';
 import { openDatabase, type Db } from '../../../server/db';
+import type { PasswordQueue } from '../../../server/password_queue';
 import { hashPasswordSync, verifyPassword, type PasswordHasher } from '../../../server/passwords';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../../server/settings';
 
@@ -38,6 +39,7 @@ export const FAST_PASSWORDS: PasswordHasher = {
 export interface StoreOptions {
   /** In place of scrypt, to watch or hold password checks. */
   passwords?: PasswordHasher;
+  hashing?: PasswordQueue;
   sleep?: (ms: number) => Promise<void>;
   /** A store file in place of a store in memory, for tests that open it a second time. */
   dbFile?: string;

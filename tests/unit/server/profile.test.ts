@@ -214,11 +214,14 @@ describe('sessions and password changes', () => {
       contrasena: DEMO.contrasena,
     });
     await atCheck;
-    const change = await store.post(
-      CAMBIAR,
-      { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' },
-      phone.token,
-    );
+    // From another address: one address has one password check at a time.
+    const change = await store.app.inject({
+      method: 'POST',
+      url: CAMBIAR,
+      remoteAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${phone.token}` },
+      payload: { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' },
+    });
     expect(change.json().success).toBe(true);
     release();
     const answer = (await racing).json();
