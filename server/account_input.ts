@@ -13,6 +13,9 @@ export const PASSWORD_MAX = 256;
 export const TOO_MANY_ATTEMPTS =
   'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.';
 
+export const TOO_MANY_RENAMES =
+  'Demasiados intentos de cambiar el nombre. Espera un momento y vuelve a intentarlo.';
+
 export const TOO_MANY_REGISTRATIONS =
   'Demasiados registros desde esta conexión. Espera un momento y vuelve a intentarlo.';
 

@@ -7,7 +7,7 @@ import { CatalogueCache } from './catalogue_cache';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { ApiError, normalisedPath } from './http';
-import { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
+import { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
 import { PasswordQueue } from './password_queue';
 import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
 import { registerClientes } from './routes/clientes';
@@ -94,6 +94,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logins: new LoginGuard(limits, millis, sleep),
     passwordChecks: new WindowCounter(limits.loginFailsPerNameAddress, 60_000, millis),
     registrations: new RegistrationGuard(limits, millis),
+    renames: new RenameGuard(limits, millis),
     catalogo: new CatalogueCache(options.db),
   };
   const app = Fastify({

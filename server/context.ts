@@ -1,6 +1,6 @@
 import type { CatalogueCache } from './catalogue_cache';
 import type { Db } from './db';
-import type { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
+import type { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
 import type { PasswordQueue } from './password_queue';
 import type { PasswordHasher } from './passwords';
 import type { Settings } from './settings';
@@ -17,6 +17,7 @@ export interface Ctx {
   /** Wrong current passwords given to the password change, per customer. */
   readonly passwordChecks: WindowCounter;
   readonly registrations: RegistrationGuard;
+  readonly renames: RenameGuard;
   /** The product list and search answers, ready to send. */
   readonly catalogo: CatalogueCache;
 }

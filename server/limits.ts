@@ -138,3 +138,36 @@ export class RegistrationGuard {
     return true;
   }
 }
+
+/**
+ * "Taken" answers to profile renames, per customer and per address, in two windows. Like a
+ * registration's, such an answer tells that a name exists; past the limit every rename is
+ * refused before the name is looked up, so that the refusal tells nothing either.
+ */
+export class RenameGuard {
+  private readonly _minute: WindowCounter;
+  private readonly _hour: WindowCounter;
+
+  constructor(limits: Limits, now: () => number) {
+    this._minute = new WindowCounter(limits.renamesTakenPerMinute, MINUTE, now);
+    this._hour = new WindowCounter(limits.renamesTakenPerHour, HOUR, now);
+  }
+
+  private static _keys(idCliente: number, address: string): string[] {
+    return [`cliente ${idCliente}`, `dirección ${address}`];
+  }
+
+  /** The customer or the address has had as many "taken" answers as it may. */
+  full(idCliente: number, address: string): boolean {
+    return RenameGuard._keys(idCliente, address).some(
+      (key) => this._minute.full(key) || this._hour.full(key),
+    );
+  }
+
+  taken(idCliente: number, address: string): void {
+    for (const key of RenameGuard._keys(idCliente, address)) {
+      this._minute.add(key);
+      this._hour.add(key);
+    }
+  }
+}

@@ -46,6 +46,14 @@ export function loginNameTaken(db: Db, nombre: string): boolean {
   );
 }
 
+/** The customer's login name as compared (see loginKey). */
+export function loginKeyOf(db: Db, idCliente: number): string | undefined {
+  return db
+    .prepare('SELECT nombre_login FROM clientes WHERE id_cliente = ?')
+    .pluck()
+    .get(idCliente) as string | undefined;
+}
+
 export function findCliente(db: Db, idCliente: number): Cliente | undefined {
   return db
     .prepare('SELECT id_cliente, nombre, apellido, nro_celular FROM clientes WHERE id_cliente = ?')

@@ -6,12 +6,20 @@ import {
   newPassword,
   readDatosCliente,
   TOO_MANY_ATTEMPTS,
+  TOO_MANY_RENAMES,
 } from '../account_input';
 import type { Ctx } from '../context';
 import { bodyObject, queryText, refuse, type JsonObject } from '../http';
-import { findCliente, passwordHashOf, updateCliente, usuarioJson } from '../repo/clientes';
+import {
+  findCliente,
+  loginKeyOf,
+  passwordHashOf,
+  updateCliente,
+  usuarioJson,
+} from '../repo/clientes';
 import { changePassword } from '../repo/sesiones';
 import { requireSession, sessionOf, type Session } from '../session';
+import { loginKey } from '../text';
 
 const WRONG_CURRENT = 'La contraseña actual no es correcta';
 
@@ -24,9 +32,15 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, usuario: usuarioJson(cliente) };
   });
 
-  function actualizar({ idCliente }: Session, body: JsonObject) {
+  function actualizar({ idCliente }: Session, body: JsonObject, address: string) {
     const datos = readDatosCliente(body);
-    if (updateCliente(db, idCliente, datos) === 'ocupado') return nameTaken(datos.nombre);
+    // Keeping one's own name (a new phone number) tells nothing of other names.
+    const renaming = loginKey(datos.nombre) !== loginKeyOf(db, idCliente);
+    if (renaming && ctx.renames.full(idCliente, address)) refuse(429, TOO_MANY_RENAMES);
+    if (updateCliente(db, idCliente, datos) === 'ocupado') {
+      ctx.renames.taken(idCliente, address);
+      return nameTaken(datos.nombre);
+    }
     return { success: true, mensaje: 'Perfil actualizado correctamente' };
   }
 
@@ -57,7 +71,7 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     const accion = queryText(request.query, 'accion');
     const body = bodyObject(request.body);
     const session = sessionOf(request);
-    if (accion === 'actualizar') return actualizar(session, body);
+    if (accion === 'actualizar') return actualizar(session, body, request.ip);
     if (accion === 'cambiar_password') return cambiarPassword(session, body, request.ip);
     refuse(400, 'Acción no válida');
   });
