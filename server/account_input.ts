@@ -21,11 +21,15 @@ export const TOO_MANY_REGISTRATIONS =
 
 /**
  * Name, surname and phone, trimmed; an empty surname is none. None may hold invisible or
- * control characters, and the name, which is also the login name, is in one alphabet, so
- * that no account can pass for another one.
+ * control characters, and the name, which is also the login name, holds a letter or a digit
+ * and is in one alphabet, so that no account can pass for another one (names that still look
+ * alike are one name: see loginKey).
  */
 export function readDatosCliente(body: JsonObject): DatosCliente {
   const nombre = requiredText(body, 'nombre', { max: NAME_MAX, visible: true });
+  if (!/[\p{L}\p{Nd}]/u.test(nombre)) {
+    refuse(400, 'El nombre debe tener al menos una letra o un número');
+  }
   if (mixesScripts(nombre)) refuse(400, 'El nombre no puede mezclar letras de alfabetos distintos');
   return {
     nombre,

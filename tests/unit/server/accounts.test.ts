@@ -368,6 +368,11 @@ describe('names that look alike', () => {
     ['José', 'Jose\u0301', 'a combining accent'],
     ['Luis Ángel', 'luis   ángel', 'blanks inside'],
     ['Ana', 'ａｎａ\u3000', 'an ideographic blank at the end'],
+    ['Ana', 'Anɑ', 'a Latin alpha'],
+    ['Ana', 'ＡＮɑ', 'a Latin alpha among fullwidth capitals'],
+    ['Carmen', 'Carrnen', 'r and n for an m'],
+    ['Nicol', 'Nico1', 'a one for an l'],
+    ['Ana', '𝐀𝐧𝐚', 'mathematical bold letters'],
   ])('%j taken makes %j taken too (%s)', async (first, second) => {
     const store = openStore({}, { passwords: FAST_PASSWORDS });
     if (first !== 'Ana') await store.register(first);
@@ -380,6 +385,7 @@ describe('names that look alike', () => {
 
   it('logs in under the folded form of the name', async () => {
     await expect(openStore().login('Ａｎａ', DEMO.contrasena)).resolves.toMatchObject({ id: 1 });
+    await expect(openStore().login('Anɑ', DEMO.contrasena)).resolves.toMatchObject({ id: 1 });
   });
 
   const INVISIBLE = 'El nombre no puede tener caracteres invisibles ni de control';
@@ -392,6 +398,14 @@ describe('names that look alike', () => {
     ['Ana\u0000', INVISIBLE, 'NUL'],
     ['Ana\u001b[31m', INVISIBLE, 'an escape sequence'],
     ['Ana\r\nAdmin', INVISIBLE, 'CR LF'],
+    ['Ana\u2800', INVISIBLE, 'a Braille blank'],
+    ['\u2800\u2800', INVISIBLE, 'only Braille blanks'],
+    ['Ana\u{1D159}', INVISIBLE, 'a musical null notehead'],
+    ['\u3164', INVISIBLE, 'a Hangul filler'],
+    ['\u0301', INVISIBLE, 'only a combining mark'],
+    ['Ana \u0301', INVISIBLE, 'a combining mark after a blank'],
+    ['🌻🌻', 'El nombre debe tener al menos una letra o un número', 'no letter nor digit'],
+    ["-'-", 'El nombre debe tener al menos una letra o un número', 'only punctuation'],
     ['\u0410na', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic А'],
     ['Anа', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic а'],
     ['Αna', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Greek Α'],
@@ -401,13 +415,20 @@ describe('names that look alike', () => {
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM clientes').get()).toEqual({ n: 1 });
   });
 
-  it.each(['Анна', 'Ελένη', '山田花子', 'Ñusta Mamani', 'María-José', "D'Arcy", 'Ana 🌻'])(
-    'accepts %j, written in one alphabet',
-    async (nombre) => {
-      const store = openStore({}, { passwords: FAST_PASSWORDS });
-      expect((await store.post(REGISTRO, datos(nombre))).json().success).toBe(true);
-    },
-  );
+  it.each([
+    'Анна',
+    'Ελένη',
+    '山田花子',
+    'Ñusta Mamani',
+    'María-José',
+    "D'Arcy",
+    'Ana 🌻',
+    'R2D2',
+    'José',
+  ])('accepts %j, written in one alphabet', async (nombre) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    expect((await store.post(REGISTRO, datos(nombre))).json().success).toBe(true);
+  });
 
   it.each([
     [

@@ -70,6 +70,30 @@ describe('the database file', () => {
     db.close();
   });
 
+  it('made before names were compared by their looks, keys them again by their skeleton', () => {
+    const file = tempFile();
+    const old = openDatabase(file, { demoPasswordHash: hash });
+    // Keys as the older server made them: a Latin alpha kept apart from an "a".
+    old
+      .prepare(
+        `INSERT INTO clientes (nombre, nombre_login, nro_celular, password_hash, creado_en)
+       VALUES ('Lucɑs', 'lucɑs', '70000001', 'x', '2025-01-01'),
+              ('Anɑ', 'anɑ', '70000002', 'x', '2025-01-01')`,
+      )
+      .run();
+    old.pragma('user_version = 2');
+    old.close();
+    const db = openDatabase(file, { demoPasswordHash: hash });
+    expect(
+      db.prepare('SELECT nombre_login FROM clientes ORDER BY id_cliente').pluck().all(),
+    ).toEqual(
+      // "Anɑ" looks like Ana, who keeps her key; it keeps its old one, which no login reaches.
+      ['ana', 'lucas', 'anɑ'],
+    );
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    db.close();
+  });
+
   it('is reset by `npm run db:reset` and orders move on with `npm run pedido:estado`', async () => {
     const file = tempFile();
     const db = openDatabase(file, { demoPasswordHash: hash });
