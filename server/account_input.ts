@@ -34,8 +34,25 @@ export function readDatosCliente(body: JsonObject): DatosCliente {
   return {
     nombre,
     apellido: textField(body, 'apellido', { max: NAME_MAX, visible: true }) || null,
-    nroCelular: requiredText(body, 'nro_celular', { max: PHONE_MAX, visible: true }),
+    nroCelular: phoneNumber(body),
   };
+}
+
+export const PHONE_REFUSAL = 'Ingresa un número de celular válido (al menos 6 dígitos)';
+
+/**
+ * A mobile number as a person writes one: digits, blanks, "+", "-" and parentheses, 6 to 20
+ * of them, at least 6 digits ("+591 7123-4567", "(2) 244 5566"). The registration screen
+ * checks the same rule (ui/form.ts) before sending.
+ */
+export function isPhoneNumber(text: string): boolean {
+  return /^[0-9 +()-]{6,20}$/.test(text) && (text.match(/[0-9]/g) ?? []).length >= 6;
+}
+
+function phoneNumber(body: JsonObject): string {
+  const phone = requiredText(body, 'nro_celular', { max: PHONE_MAX, visible: true });
+  if (!isPhoneNumber(phone)) refuse(400, PHONE_REFUSAL);
+  return phone;
 }
 
 /** A new password: the length rule counts as the app does (UTF-16 code units). */

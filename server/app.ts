@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { CatalogueCache } from './catalogue_cache';
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { ApiError, normalisedPath } from './http';
+import { ApiError, decodedPath } from './http';
 import { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
 import { PasswordQueue } from './password_queue';
 import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
@@ -15,7 +15,7 @@ import { registerPedidos } from './routes/pedidos';
 import { registerPerfil } from './routes/perfil';
 import { registerProductos } from './routes/productos';
 import { registerTienda } from './routes/tienda';
-import { registerSecurityHeaders } from './security';
+import { API_ANSWER_HEADERS, registerSecurityHeaders } from './security';
 import { PROJECT_ROOT, type Settings } from './settings';
 import { registerStaticFiles } from './static_files';
 
@@ -57,9 +57,13 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
         ? [408, 'La solicitud tardó demasiado']
         : [400, 'Solicitud mal formada'];
   const body = JSON.stringify(errorBody(text));
+  const headers = Object.entries(API_ANSWER_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.end(
     `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Error'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
+      headers +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -104,8 +108,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors: (error, _request, reply) => {
+      // Made before routing, so the hooks that add the API's headers do not run.
       (reply as FastifyReply)
         .code(400)
+        .headers(API_ANSWER_HEADERS)
         .send(errorBody(FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida'));
     },
   });
@@ -128,8 +134,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .send(errorBody(FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida'));
   });
 
+  // A known path with another method is a method not allowed. The path must be one the
+  // router takes as it is: "/api//productos.php" or "/api/./productos.php" name it only once
+  // normalised, and the router answers no method for them.
   app.setNotFoundHandler((request, reply) => {
-    const known = API_PATHS.has(normalisedPath(request.url));
+    const known = API_PATHS.has(decodedPath(request.url));
     return known
       ? reply.code(405).send(errorBody('Método no permitido'))
       : reply.code(404).send(errorBody('Recurso no encontrado'));

@@ -145,14 +145,17 @@ export { isObject };
  * this form, so that every API answer carries the API's headers however its path is spelt.
  */
 export function normalisedPath(url: string): string {
+  return path.posix.normalize(decodedPath(url));
+}
+
+/** A request's path, percent-decoded as the router decodes it ("/%61pi/" is "/api/"). */
+export function decodedPath(url: string): string {
   const raw = url.split('?')[0]!;
-  let decoded: string;
   try {
-    decoded = decodeURIComponent(raw);
+    return decodeURIComponent(raw);
   } catch {
-    decoded = raw;
+    return raw;
   }
-  return path.posix.normalize(decoded);
 }
 
 export function isApiPath(url: string): boolean {

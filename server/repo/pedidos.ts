@@ -41,12 +41,16 @@ function joinNames(parts: string[]): string {
   return parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)}`;
 }
 
-/** What the order asks for, whatever the request's spelling of it: a repeat must match it. */
+/**
+ * What the order asks for, whatever the request's spelling of it: a repeat must match it.
+ * The same lines in another order are the same order, so they are taken by product id.
+ */
 function fingerprint(order: NewOrder): string {
   const { lineas, direccion, referencia, latitud, longitud } = order;
+  const byProduct = [...lineas].sort(([a], [b]) => a - b);
   return crypto
     .createHash('sha256')
-    .update(JSON.stringify([[...lineas], direccion, referencia, latitud, longitud]))
+    .update(JSON.stringify([byProduct, direccion, referencia, latitud, longitud]))
     .digest('hex');
 }
 

@@ -65,8 +65,9 @@ export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const body = bodyObject(request.body);
       const lineas = readLines(body.items);
-      const direccion = requiredText(body, 'direccion', { max: ADDRESS_MAX });
-      const referencia = textField(body, 'referencia', { max: ADDRESS_MAX }) || null;
+      // Shown to the staff and to the customer again: nothing in them may hide or reorder text.
+      const direccion = requiredText(body, 'direccion', { max: ADDRESS_MAX, visible: true });
+      const referencia = textField(body, 'referencia', { max: ADDRESS_MAX, visible: true }) || null;
       const latitud = optionalNumber(body, 'latitud', -90, 90);
       const longitud = optionalNumber(body, 'longitud', -180, 180);
       if ((latitud === null) !== (longitud === null)) {

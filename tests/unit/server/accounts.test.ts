@@ -264,6 +264,12 @@ describe('registration', () => {
     [{ nombre: '   ' }, 'Ingresa el nombre'],
     [{ nro_celular: '' }, 'Ingresa el número de celular'],
     [{ nro_celular: 70000000 }, 'El número de celular debe ser un texto'],
+    [
+      { nro_celular: 'no es un número' },
+      'Ingresa un número de celular válido (al menos 6 dígitos)',
+    ],
+    [{ nro_celular: '12345' }, 'Ingresa un número de celular válido (al menos 6 dígitos)'],
+    [{ nro_celular: '+591 (2) 7123-4567' }, null],
     [{ apellido: 'x'.repeat(61) }, 'El apellido admite como máximo 60 caracteres'],
   ])('checks the fields: %j gives %j', async (change, error) => {
     const res = await openStore().post(REGISTRO, { ...nuevo, ...change });

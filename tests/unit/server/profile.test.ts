@@ -11,7 +11,7 @@ describe('who may call a customer endpoint', () => {
   // Every customer endpoint, as the app calls it for customer 1.
   const endpoints: [string, string, unknown][] = [
     ['GET', PERFIL, undefined],
-    ['POST', ACTUALIZAR, { nombre: 'Ana', apellido: '', nro_celular: '1' }],
+    ['POST', ACTUALIZAR, { nombre: 'Ana', apellido: '', nro_celular: '70000001' }],
     ['POST', CAMBIAR, { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' }],
     ['GET', '/api/pedidos.php?accion=mis_pedidos&cliente_id=1', undefined],
     [
@@ -91,7 +91,12 @@ describe('the profile', () => {
   it.each([
     [{ nombre: '', apellido: '', nro_celular: '' }, 400, 'Ingresa el nombre'],
     [{ nombre: 'Ana', apellido: 'Q', nro_celular: '' }, 400, 'Ingresa el número de celular'],
-    [{ nombre: 'Ana', apellido: 3, nro_celular: '1' }, 400, 'El apellido debe ser un texto'],
+    [{ nombre: 'Ana', apellido: 3, nro_celular: '70000001' }, 400, 'El apellido debe ser un texto'],
+    [
+      { nombre: 'Ana', apellido: '', nro_celular: 'no es un número' },
+      400,
+      'Ingresa un número de celular válido (al menos 6 dígitos)',
+    ],
   ])('refuses %j with %i and keeps the profile', async (body, status, error) => {
     const store = openStore();
     const { token } = await store.login();
@@ -103,7 +108,7 @@ describe('the profile', () => {
     const store = openStore();
     await store.register('Otro');
     const { token } = await store.login();
-    const body = { nombre: ' OTRO ', apellido: '', nro_celular: '1' };
+    const body = { nombre: ' OTRO ', apellido: '', nro_celular: '70000001' };
     const [perfil, registro] = [
       await store.post(ACTUALIZAR, body, token),
       await store.post('/api/clientes.php?accion=registro', { ...body, contrasena: 'secreto1' }),
@@ -125,7 +130,11 @@ describe('a new name through the profile', () => {
       const store = openStore();
       await store.register('Otro');
       const { token } = await store.login();
-      const res = await store.post(ACTUALIZAR, { nombre, apellido: '', nro_celular: '1' }, token);
+      const res = await store.post(
+        ACTUALIZAR,
+        { nombre, apellido: '', nro_celular: '70000001' },
+        token,
+      );
       expect(expectRefusal(res, status)).toBe(error);
       expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
     },
