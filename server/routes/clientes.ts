@@ -8,14 +8,14 @@ import {
   readDatosCliente,
   TOO_MANY_ATTEMPTS,
   TOO_MANY_REGISTRATIONS,
-} from '../account_input';
-import type { Ctx } from '../context';
-import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http';
-import { DUMMY_HASH } from '../passwords';
-import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../repo/clientes';
-import { endSession, issueToken } from '../repo/sesiones';
-import { bearerTokenHash } from '../session';
-import { loginKey } from '../text';
+} from '../http/account_input';
+import type { Ctx } from '../http/context';
+import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http/http';
+import { DUMMY_HASH } from '../store/passwords';
+import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../store/clientes';
+import { endSession, issueToken } from '../store/sesiones';
+import { bearerTokenHash } from '../http/session';
+import { loginKey } from '../store/text';
 
 const WRONG_LOGIN = { success: false, error: 'Usuario o contraseña incorrectos' };
 

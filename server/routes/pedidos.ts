@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import {
   bodyObject,
   isObject,
@@ -8,10 +8,10 @@ import {
   refuse,
   requiredText,
   textField,
-} from '../http';
-import { listOrders, placeOrder } from '../repo/pedidos';
-import { shippingCentavos, storeState } from '../repo/tienda';
-import { requireAction, requireSession, sessionOf } from '../session';
+} from '../http/http';
+import { listOrders, placeOrder } from '../store/pedidos';
+import { shippingCentavos, storeState } from '../store/tienda';
+import { requireAction, requireSession, sessionOf } from '../http/session';
 
 export const ADDRESS_MAX = 300;
 export const ITEMS_MAX = 200;

@@ -7,19 +7,19 @@ import {
   readDatosCliente,
   TOO_MANY_ATTEMPTS,
   TOO_MANY_RENAMES,
-} from '../account_input';
-import type { Ctx } from '../context';
-import { bodyObject, queryText, refuse, type JsonObject } from '../http';
+} from '../http/account_input';
+import type { Ctx } from '../http/context';
+import { bodyObject, queryText, refuse, type JsonObject } from '../http/http';
 import {
   findCliente,
   loginKeyOf,
   passwordHashOf,
   updateCliente,
   usuarioJson,
-} from '../repo/clientes';
-import { changePassword } from '../repo/sesiones';
-import { requireSession, sessionOf, type Session } from '../session';
-import { loginKey } from '../text';
+} from '../store/clientes';
+import { changePassword } from '../store/sesiones';
+import { requireSession, sessionOf, type Session } from '../http/session';
+import { loginKey } from '../store/text';
 
 const WRONG_CURRENT = 'La contraseña actual no es correcta';
 

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
-import { PasswordQueue } from '../../../server/password_queue';
-import type { PasswordHasher } from '../../../server/passwords';
+import { PasswordQueue } from '../../../server/http/password_queue';
+import type { PasswordHasher } from '../../../server/store/passwords';
 import { loadSettings } from '../../../server/settings';
 import { DEMO, expectRefusal, FAST_PASSWORDS, openStore, type Store } from './harness';
 

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../../server/db';
-import { hashPasswordSync } from '../../../server/passwords';
+import { openDatabase, type Db } from '../../../server/store/db';
+import { hashPasswordSync } from '../../../server/store/passwords';
 import { PROJECT_ROOT } from '../../../server/settings';
 
 const run = promisify(execFile);

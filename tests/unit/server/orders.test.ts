@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeOrderState } from '../../../server/repo/pedidos';
+import { changeOrderState } from '../../../server/store/pedidos';
 import { expectRefusal, openStore, type Store } from './harness';
 
 const CREAR = '/api/pedidos.php?accion=crear';

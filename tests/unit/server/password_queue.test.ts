@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PasswordQueue } from '../../../server/password_queue';
+import { PasswordQueue } from '../../../server/http/password_queue';
 
 /** A queue whose tasks run until the test ends them, and the order in which they started. */
 function heldQueue(atOnce: number, backlog: number, maxWaiting?: number) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../../../server/passwords';
-import { TOKEN_LIFETIME_MS } from '../../../server/repo/sesiones';
+import { hashPassword, verifyPassword } from '../../../server/store/passwords';
+import { TOKEN_LIFETIME_MS } from '../../../server/store/sesiones';
 import { DEMO, expectRefusal, openStore, type Store } from './harness';
 
 const PERFIL = '/api/perfil.php?cliente_id=1';

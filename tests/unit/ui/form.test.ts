@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPhoneNumber as storeTakes } from '../../../server/account_input';
+import { isPhoneNumber as storeTakes } from '../../../server/http/account_input';
 import {
   FormKey,
   isPhoneNumber,

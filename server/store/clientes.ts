@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { loginKey } from '../text';
+import type { Db } from './db';
+import { loginKey } from './text';
 
 export interface Cliente {
   id_cliente: number;

@@ -3,20 +3,20 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import zlib from 'node:zlib';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import { CatalogueCache } from './catalogue_cache';
+import { CatalogueCache } from '../store/catalogue_cache';
 import type { Ctx } from './context';
-import type { Db } from './db';
+import type { Db } from '../store/db';
 import { ApiError, decodedPath } from './http';
 import { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
 import { PasswordQueue } from './password_queue';
-import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
-import { registerClientes } from './routes/clientes';
-import { registerPedidos } from './routes/pedidos';
-import { registerPerfil } from './routes/perfil';
-import { registerProductos } from './routes/productos';
-import { registerTienda } from './routes/tienda';
+import { SCRYPT_HASHER, type PasswordHasher } from '../store/passwords';
+import { registerClientes } from '../routes/clientes';
+import { registerPedidos } from '../routes/pedidos';
+import { registerPerfil } from '../routes/perfil';
+import { registerProductos } from '../routes/productos';
+import { registerTienda } from '../routes/tienda';
 import { API_ANSWER_HEADERS, registerSecurityHeaders } from './security';
-import { PROJECT_ROOT, type Settings } from './settings';
+import { PROJECT_ROOT, type Settings } from '../settings';
 import { registerStaticFiles } from './static_files';
 
 /** Largest request body: an order of a few hundred lines fits many times over. */

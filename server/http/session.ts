@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { bodyObject, queryId, queryText, refuse } from './http';
-import { hashToken } from './passwords';
-import { sessionCustomer } from './repo/sesiones';
+import { hashToken } from '../store/passwords';
+import { sessionCustomer } from '../store/sesiones';
 
 export interface Session {
   idCliente: number;

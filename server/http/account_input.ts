@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { refuse, requiredText, textField, type JsonObject } from './http';
-import { mixesScripts } from './text';
-import type { DatosCliente } from './repo/clientes';
+import { mixesScripts } from '../store/text';
+import type { DatosCliente } from '../store/clientes';
 
 /** Readers of what a customer types in the account forms, shared by registration and profile. */
 

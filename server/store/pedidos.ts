@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
-import { refuse } from '../http';
-import { centavosToBs, finalCentavos } from '../money';
-import { formatStoreDateTime } from '../store_clock';
+import type { Db } from './db';
+import { refuse } from '../http/http';
+import { centavosToBs, finalCentavos } from './money';
+import { formatStoreDateTime } from './store_clock';
 import type { StoreState } from './tienda';
 
 export type Estado = 'pendiente' | 'enviado' | 'entregado' | 'cancelado';

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { hashToken, newToken } from '../passwords';
+import type { Db } from './db';
+import { hashToken, newToken } from './passwords';
 
 /** How long a session token lives: the app logs in again at every start anyway. */
 export const TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;

@@ -1,9 +1,9 @@
-import type { CatalogueCache } from './catalogue_cache';
-import type { Db } from './db';
+import type { CatalogueCache } from '../store/catalogue_cache';
+import type { Db } from '../store/db';
 import type { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
 import type { PasswordQueue } from './password_queue';
-import type { PasswordHasher } from './passwords';
-import type { Settings } from './settings';
+import type { PasswordHasher } from '../store/passwords';
+import type { Settings } from '../settings';
 
 /** What every route needs. `now` is injectable so tests can stand at any hour. */
 export interface Ctx {

@@ -1,4 +1,4 @@
-import type { Limits } from './settings';
+import type { Limits } from '../settings';
 
 /**
  * Counts events per key (a login name, a client address) in a sliding window. At most

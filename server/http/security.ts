@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isApiPath } from './http';
-import type { Settings } from './settings';
+import type { Settings } from '../settings';
 
 /**
  * The page's Content-Security-Policy: exactly the sources the app uses.
