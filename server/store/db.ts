@@ -4,8 +4,9 @@ import path from 'node:path';
 import { CATALOGUE_INDEX_TABLES, ensureCatalogueIndex } from './catalogue_index';
 import { seed } from './seed';
 import { loginKey } from './text';
+import type { Db } from './types';
 
-export type Db = Database.Database;
+export type { Db };
 
 /**
  * Money is kept in whole centavos so that sums never drift; the API turns it into

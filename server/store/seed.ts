@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './types';
 import { DEMO_CUSTOMER_NAME } from '../settings';
 import { finalCentavos } from './money';
 import { foldForSearch, loginKey } from './text';
