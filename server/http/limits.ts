@@ -117,24 +117,45 @@ export class LoginGuard {
   }
 }
 
+/** One count per key in two windows at once, a minute and an hour. */
+class MinuteAndHour {
+  private readonly _minute: WindowCounter;
+  private readonly _hour: WindowCounter;
+
+  constructor(perMinute: number, perHour: number, now: () => number) {
+    this._minute = new WindowCounter(perMinute, MINUTE, now);
+    this._hour = new WindowCounter(perHour, HOUR, now);
+  }
+
+  full(key: string): boolean {
+    return this._minute.full(key) || this._hour.full(key);
+  }
+
+  add(key: string): void {
+    this._minute.add(key);
+    this._hour.add(key);
+  }
+}
+
 /**
  * Registrations from one address, in two windows. Each one costs a password hash, which runs
  * on the small thread pool that logins need too, so the refusal comes before any hashing.
  */
 export class RegistrationGuard {
-  private readonly _minute: WindowCounter;
-  private readonly _hour: WindowCounter;
+  private readonly _counts: MinuteAndHour;
 
   constructor(limits: Limits, now: () => number) {
-    this._minute = new WindowCounter(limits.registrationsPerMinute, MINUTE, now);
-    this._hour = new WindowCounter(limits.registrationsPerHour, HOUR, now);
+    this._counts = new MinuteAndHour(
+      limits.registrationsPerMinute,
+      limits.registrationsPerHour,
+      now,
+    );
   }
 
   /** Counts one registration from the address, or none and false when it is at a limit. */
   tryRegister(address: string): boolean {
-    if (this._minute.full(address) || this._hour.full(address)) return false;
-    this._minute.add(address);
-    this._hour.add(address);
+    if (this._counts.full(address)) return false;
+    this._counts.add(address);
     return true;
   }
 }
@@ -145,12 +166,10 @@ export class RegistrationGuard {
  * refused before the name is looked up, so that the refusal tells nothing either.
  */
 export class RenameGuard {
-  private readonly _minute: WindowCounter;
-  private readonly _hour: WindowCounter;
+  private readonly _counts: MinuteAndHour;
 
   constructor(limits: Limits, now: () => number) {
-    this._minute = new WindowCounter(limits.renamesTakenPerMinute, MINUTE, now);
-    this._hour = new WindowCounter(limits.renamesTakenPerHour, HOUR, now);
+    this._counts = new MinuteAndHour(limits.renamesTakenPerMinute, limits.renamesTakenPerHour, now);
   }
 
   private static _keys(idCliente: number, address: string): string[] {
@@ -159,15 +178,10 @@ export class RenameGuard {
 
   /** The customer or the address has had as many "taken" answers as it may. */
   full(idCliente: number, address: string): boolean {
-    return RenameGuard._keys(idCliente, address).some(
-      (key) => this._minute.full(key) || this._hour.full(key),
-    );
+    return RenameGuard._keys(idCliente, address).some((key) => this._counts.full(key));
   }
 
   taken(idCliente: number, address: string): void {
-    for (const key of RenameGuard._keys(idCliente, address)) {
-      this._minute.add(key);
-      this._hour.add(key);
-    }
+    for (const key of RenameGuard._keys(idCliente, address)) this._counts.add(key);
   }
 }
