@@ -70,7 +70,7 @@ const BLANK_GLYPHS = /\u2800|\u115F|\u1160|\u3164|\uFFA0|\u{16FE4}|\u{1D159}/u;
 const MARK_WITHOUT_BASE = /(?:^|\s)\p{M}/u;
 
 /** Whether the text holds a character that shows nothing, or hides what follows it. */
-export function hasInvisible(text: string): boolean {
+function hasInvisible(text: string): boolean {
   return INVISIBLE.test(text) || BLANK_GLYPHS.test(text) || MARK_WITHOUT_BASE.test(text);
 }
 
