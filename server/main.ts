@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from './app';
-import { openDatabase } from './db';
-import { hashPasswordSync, verifyPasswordSync } from './passwords';
-import { findByLoginName } from './repo/clientes';
+import { buildApp } from './http/app';
+import { openDatabase } from './store/db';
+import { hashPasswordSync, verifyPasswordSync } from './store/passwords';
+import { findByLoginName } from './store/clientes';
 import { DEMO_CUSTOMER_NAME, loadSettings, SettingsError, type Settings } from './settings';
 
 function settingsOrExit(): Settings {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +47,13 @@ export interface Limits {
   readonly registrationsPerMinute: number;
   readonly registrationsPerHour: number;
   readonly sessionsPerCustomer: number;
+  /** "Taken" answers to renames, per customer and per address. */
+  readonly renamesTakenPerMinute: number;
+  readonly renamesTakenPerHour: number;
+  /** Password checks and hashes running at once, over all clients. */
+  readonly passwordHashesAtOnce: number;
+  /** Checks and hashes one client address may have waiting besides its running one. */
+  readonly passwordQueuePerAddress: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'verdalia123';
@@ -142,7 +150,22 @@ function loadLimits(env: Env): Limits {
     registrationsPerMinute: parseCount(env, 'REGISTRATIONS_PER_MINUTE', 5),
     registrationsPerHour: parseCount(env, 'REGISTRATIONS_PER_HOUR', 30),
     sessionsPerCustomer: parseCount(env, 'SESSIONS_PER_CUSTOMER', 10),
+    renamesTakenPerMinute: parseCount(env, 'RENAMES_TAKEN_PER_MINUTE', 5),
+    renamesTakenPerHour: parseCount(env, 'RENAMES_TAKEN_PER_HOUR', 30),
+    passwordHashesAtOnce: parseCount(env, 'PASSWORD_HASHES_AT_ONCE', hashesTheMachineAllows(env)),
+    passwordQueuePerAddress: parseCount(env, 'PASSWORD_QUEUE_PER_ADDRESS', 10),
   };
+}
+
+/**
+ * One hash per core, within the thread pool where Node runs them (UV_THREADPOOL_SIZE, read
+ * by Node at start; 4 unless set): more at once would only wait in that pool's own line,
+ * first come first served, out of the fair queue's reach.
+ */
+function hashesTheMachineAllows(env: Env): number {
+  const raw = Number(present(env, 'UV_THREADPOOL_SIZE'));
+  const pool = Number.isInteger(raw) && raw >= 1 ? Math.min(raw, 1024) : 4;
+  return Math.max(1, Math.min(os.availableParallelism(), pool));
 }
 
 function parseTimeZone(raw: string): string {

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../../server/db';
-import { hashPasswordSync } from '../../server/passwords';
-import { foldForSearch } from '../../server/text';
+import { openDatabase } from '../../server/store/db';
+import { hashPasswordSync } from '../../server/store/passwords';
+import { foldForSearch } from '../../server/store/text';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const DEMO_LOGIN = { nombre: 'Ana', contrasena: process.env.DEMO_PASSWORD ?? 'verdalia123' };

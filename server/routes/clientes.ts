@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import {
   givenPassword,
+  inTurn,
   NAME_MAX,
   nameTaken,
   newPassword,
   readDatosCliente,
   TOO_MANY_ATTEMPTS,
   TOO_MANY_REGISTRATIONS,
-} from '../account_input';
-import type { Ctx } from '../context';
-import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http';
-import { DUMMY_HASH } from '../passwords';
-import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../repo/clientes';
-import { issueToken } from '../repo/sesiones';
-import { loginKey } from '../text';
+} from '../http/account_input';
+import type { Ctx } from '../http/context';
+import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http/http';
+import { DUMMY_HASH } from '../store/passwords';
+import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../store/clientes';
+import { endSession, issueToken } from '../store/sesiones';
+import { bearerTokenHash } from '../http/session';
+import { loginKey } from '../store/text';
 
 const WRONG_LOGIN = { success: false, error: 'Usuario o contraseña incorrectos' };
 
@@ -28,8 +30,14 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
 
     const row = findByLoginName(db, nombre);
     // An unknown name costs as much as a wrong password, so timing tells nothing.
-    const ok = await ctx.passwords.verify(contrasena, row?.password_hash ?? DUMMY_HASH);
-    if (!row || !ok) return WRONG_LOGIN;
+    const ok = await inTurn(ctx, ip, TOO_MANY_ATTEMPTS, () =>
+      ctx.passwords.verify(contrasena, row?.password_hash ?? DUMMY_HASH),
+    );
+    if (!row || !ok) {
+      // Past the address's ceiling only the right password gets in.
+      if (attempt.pastAddressLimit) refuse(429, TOO_MANY_ATTEMPTS);
+      return WRONG_LOGIN;
+    }
 
     const token = issueToken(
       db,
@@ -50,13 +58,21 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     // Before the name is looked up: "already registered" tells which names exist.
     if (!ctx.registrations.tryRegister(ip)) refuse(429, TOO_MANY_REGISTRATIONS);
     if (loginNameTaken(db, datos.nombre)) return nameTaken(datos.nombre);
-    const hash = await ctx.passwords.hash(contrasena);
+    const hash = await inTurn(ctx, ip, TOO_MANY_REGISTRATIONS, () =>
+      ctx.passwords.hash(contrasena),
+    );
     if (insertCliente(db, datos, hash, ctx.now()) === 'ocupado') return nameTaken(datos.nombre);
     return { success: true, mensaje: 'Registro exitoso. Ya puedes iniciar sesión.' };
   }
 
   app.post('/api/clientes.php', async (request) => {
     const accion = queryText(request.query, 'accion');
+    if (accion === 'logout') {
+      // Ends the session of the token sent, whatever the body ({} or none); a token already
+      // gone (ended, expired) has nothing left to end, and the answer is the same.
+      endSession(db, bearerTokenHash(request));
+      return { success: true };
+    }
     const body = bodyObject(request.body);
     if (accion === 'login') return login(body, request.ip);
     if (accion === 'registro') return registro(body, request.ip);

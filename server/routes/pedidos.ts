@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import {
   bodyObject,
   isObject,
@@ -8,10 +8,10 @@ import {
   refuse,
   requiredText,
   textField,
-} from '../http';
-import { listOrders, placeOrder } from '../repo/pedidos';
-import { shippingCentavos, storeState } from '../repo/tienda';
-import { requireAction, requireSession, sessionOf } from '../session';
+} from '../http/http';
+import { listOrders, placeOrder } from '../store/pedidos';
+import { shippingCentavos, storeState } from '../store/tienda';
+import { requireAction, requireSession, sessionOf } from '../http/session';
 
 export const ADDRESS_MAX = 300;
 export const ITEMS_MAX = 200;
@@ -84,8 +84,9 @@ export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
       const body = bodyObject(request.body);
       const lineas = readLines(body.items);
       const precios = readPrices(body.items as unknown[]);
-      const direccion = requiredText(body, 'direccion', { max: ADDRESS_MAX });
-      const referencia = textField(body, 'referencia', { max: ADDRESS_MAX }) || null;
+      // Shown to the staff and to the customer again: nothing in them may hide or reorder text.
+      const direccion = requiredText(body, 'direccion', { max: ADDRESS_MAX, visible: true });
+      const referencia = textField(body, 'referencia', { max: ADDRESS_MAX, visible: true }) || null;
       const latitud = optionalNumber(body, 'latitud', -90, 90);
       const longitud = optionalNumber(body, 'longitud', -180, 180);
       if ((latitud === null) !== (longitud === null)) {

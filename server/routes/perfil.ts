@@ -1,16 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import {
   givenPassword,
+  inTurn,
   nameTaken,
   newPassword,
   readDatosCliente,
   TOO_MANY_ATTEMPTS,
-} from '../account_input';
-import type { Ctx } from '../context';
-import { bodyObject, queryText, refuse, type JsonObject } from '../http';
-import { findCliente, passwordHashOf, updateCliente, usuarioJson } from '../repo/clientes';
-import { changePassword } from '../repo/sesiones';
-import { requireSession, sessionOf, type Session } from '../session';
+  TOO_MANY_RENAMES,
+} from '../http/account_input';
+import type { Ctx } from '../http/context';
+import { bodyObject, queryText, refuse, type JsonObject } from '../http/http';
+import {
+  findCliente,
+  loginKeyOf,
+  passwordHashOf,
+  updateCliente,
+  usuarioJson,
+} from '../store/clientes';
+import { changePassword } from '../store/sesiones';
+import { requireSession, sessionOf, type Session } from '../http/session';
+import { loginKey } from '../store/text';
 
 const WRONG_CURRENT = 'La contraseña actual no es correcta';
 
@@ -23,13 +32,23 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     return { success: true, usuario: usuarioJson(cliente) };
   });
 
-  function actualizar({ idCliente }: Session, body: JsonObject) {
+  function actualizar({ idCliente }: Session, body: JsonObject, address: string) {
     const datos = readDatosCliente(body);
-    if (updateCliente(db, idCliente, datos) === 'ocupado') return nameTaken(datos.nombre);
+    // Keeping one's own name (a new phone number) tells nothing of other names.
+    const renaming = loginKey(datos.nombre) !== loginKeyOf(db, idCliente);
+    if (renaming && ctx.renames.full(idCliente, address)) refuse(429, TOO_MANY_RENAMES);
+    if (updateCliente(db, idCliente, datos) === 'ocupado') {
+      ctx.renames.taken(idCliente, address);
+      return nameTaken(datos.nombre);
+    }
     return { success: true, mensaje: 'Perfil actualizado correctamente' };
   }
 
-  async function cambiarPassword({ idCliente, tokenHash }: Session, body: JsonObject) {
+  async function cambiarPassword(
+    { idCliente, tokenHash }: Session,
+    body: JsonObject,
+    address: string,
+  ) {
     const actual = givenPassword(body, 'contrasena_actual');
     const nueva = newPassword(body, 'contrasena_nueva');
     // The current password is a password check like a login, and is limited the same way.
@@ -37,9 +56,12 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     if (ctx.passwordChecks.full(key)) refuse(429, TOO_MANY_ATTEMPTS);
     ctx.passwordChecks.add(key);
     const checkedHash = passwordHashOf(db, idCliente) ?? '';
-    if (!(await ctx.passwords.verify(actual, checkedHash))) refuse(400, WRONG_CURRENT);
+    const right = await inTurn(ctx, address, TOO_MANY_ATTEMPTS, () =>
+      ctx.passwords.verify(actual, checkedHash),
+    );
+    if (!right) refuse(400, WRONG_CURRENT);
     ctx.passwordChecks.clear(key);
-    const newHash = await ctx.passwords.hash(nueva);
+    const newHash = await inTurn(ctx, address, TOO_MANY_ATTEMPTS, () => ctx.passwords.hash(nueva));
     // Another change got in first: the password given is no longer the current one.
     if (!changePassword(db, idCliente, checkedHash, newHash, tokenHash)) refuse(400, WRONG_CURRENT);
     return { success: true, mensaje: 'Contraseña actualizada correctamente' };
@@ -49,8 +71,8 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     const accion = queryText(request.query, 'accion');
     const body = bodyObject(request.body);
     const session = sessionOf(request);
-    if (accion === 'actualizar') return actualizar(session, body);
-    if (accion === 'cambiar_password') return cambiarPassword(session, body);
+    if (accion === 'actualizar') return actualizar(session, body, request.ip);
+    if (accion === 'cambiar_password') return cambiarPassword(session, body, request.ip);
     refuse(400, 'Acción no válida');
   });
 }

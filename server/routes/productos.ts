@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { queryId, queryText, refuse } from '../http';
-import { findProducto, listCategorias, listProductos } from '../repo/productos';
-import { foldForSearch } from '../text';
+import type { Ctx } from '../http/context';
+import { queryId, queryText, refuse } from '../http/http';
+import { findProducto, listCategorias, listProductos } from '../store/productos';
+import { foldForSearch } from '../store/text';
 
 export const SEARCH_MAX = 100;
 const SEARCH_TERMS_MAX = 8;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
-import { queryText, refuse } from '../http';
-import { centavosToBs } from '../money';
-import { shippingCentavos, storeState } from '../repo/tienda';
+import type { Ctx } from '../http/context';
+import { queryText, refuse } from '../http/http';
+import { centavosToBs } from '../store/money';
+import { shippingCentavos, storeState } from '../store/tienda';
 
 export function registerTienda(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/estado_tienda.php', async () => {

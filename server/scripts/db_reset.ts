@@ -1,5 +1,5 @@
-import { openDatabase } from '../db';
-import { hashPasswordSync } from '../passwords';
+import { openDatabase } from '../store/db';
+import { hashPasswordSync } from '../store/passwords';
 import { loadSettings } from '../settings';
 
 // Wipes the store and seeds it again; a server running on the same file sees the new store.

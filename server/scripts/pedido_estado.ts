@@ -1,6 +1,6 @@
-import { openDatabase } from '../db';
-import { hashPasswordSync } from '../passwords';
-import { changeOrderState, ESTADOS, type Estado } from '../repo/pedidos';
+import { openDatabase } from '../store/db';
+import { hashPasswordSync } from '../store/passwords';
+import { changeOrderState, ESTADOS, type Estado } from '../store/pedidos';
 import { loadSettings } from '../settings';
 
 // npm run pedido:estado -- <id> <estado>: what the store's staff does to an order.

@@ -6,7 +6,14 @@ import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from '
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import { clearFields, FormKey, newPassword, required, TextFieldController } from '../ui/form';
+import {
+  clearFields,
+  FormKey,
+  newPassword,
+  phoneNumber,
+  required,
+  TextFieldController,
+} from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
 
@@ -30,7 +37,7 @@ export class RegistroScreen extends ScreenBase {
   constructor() {
     super();
     this._formKey.register(this._nombreController, required('Ingresa tu usuario'));
-    this._formKey.register(this._celularController, required('Ingresa tu número de celular'));
+    this._formKey.register(this._celularController, phoneNumber);
     this._formKey.register(this._contrasenaController, newPassword);
     this._formKey.register(this._confirmarController, required('Confirma tu contraseña'));
   }

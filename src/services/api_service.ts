@@ -293,12 +293,16 @@ export class ApiService {
   }
 
   /**
-   * Ends the session and empties the cart, in memory and on the device; the backend is not
-   * told. An order still unknown stays on the device for this customer (nothing in it is
-   * secret): after their next login it is sent again before any new one, so a logout cannot
-   * open the way to a double order.
+   * Ends the session and empties the cart, in memory and on the device. An order still unknown
+   * stays on the device for this customer (nothing in it is secret): after their next login it
+   * is sent again before any new one, so a logout cannot open the way to a double order.
+   *
+   * Then the backend is told to end the token's session too, so that a copy of the token (a
+   * shared phone, a backup) opens nothing. That request is best-effort: nothing waits for it,
+   * and its answer or failure is shown to nobody and logged nowhere.
    */
   logout(): void {
+    const token = this.token;
     const clienteId = this.usuario?.id;
     const pedido = this._pedido;
     this._cerrarSesion();
@@ -308,6 +312,7 @@ export class ApiService {
         pedido === null ? null : textoDelCarrito([], pedido, Date.now()),
       );
     }
+    if (token !== null) this._avisarFinDeSesion(token);
   }
 
   /**
@@ -355,6 +360,23 @@ export class ApiService {
     this.usuario = null;
     this._carritoItems = [];
     this._pedido = null;
+  }
+
+  private _avisarFinDeSesion(token: string): void {
+    const enviar = async () => {
+      const headers = checkedHeaders({
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Authorization: `Bearer ${token}`,
+      });
+      // Sent even when the page is closed right after the logout.
+      const response = await this._send('POST', 'clientes.php?accion=logout', headers, {
+        body: '{}',
+        keepalive: true,
+      });
+      response.discard();
+    };
+    enviar().catch(() => undefined);
   }
 
   // ---- catalogue and store ----
@@ -807,11 +829,12 @@ export class ApiService {
     method: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
-    options: { body?: string; signal?: AbortSignal } = {},
+    options: { body?: string; signal?: AbortSignal; keepalive?: boolean } = {},
   ): Promise<RawResponse> {
     const init: RequestInit = { method, headers, cache: 'no-store' };
     if (options.body !== undefined) init.body = options.body;
     if (options.signal) init.signal = options.signal;
+    if (options.keepalive) init.keepalive = true;
     const response = await fetch(`${config.apiOrigin}/api/${path}`, init);
     const contentType = response.headers.get('content-type');
     return {

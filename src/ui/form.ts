@@ -23,6 +23,21 @@ export const required =
   (text) =>
     text.length === 0 ? message : null;
 
+/**
+ * A mobile number as the store takes it: digits, blanks, "+", "-" and parentheses, 6 to 20
+ * of them, at least 6 digits. Blanks around it do not count: the number is sent trimmed.
+ */
+export function isPhoneNumber(text: string): boolean {
+  const number = text.trim();
+  return /^[0-9 +()-]{6,20}$/.test(number) && (number.match(/[0-9]/g) ?? []).length >= 6;
+}
+
+/** The registration's mobile number: present, and a number the store takes. */
+export const phoneNumber: Validator = (text) => {
+  if (text.length === 0) return 'Ingresa tu número de celular';
+  return isPhoneNumber(text) ? null : 'Ingresa un número de celular válido (al menos 6 dígitos)';
+};
+
 /** Fewest characters of a new password, counted as UTF-16 code units (String.length). */
 export const PASSWORD_MIN_LENGTH = 6;
 

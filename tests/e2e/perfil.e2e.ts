@@ -436,6 +436,30 @@ test.describe('profile: password change', () => {
 });
 
 test.describe('profile: logout', () => {
+  for (const [como, respuesta] of [
+    ['never answers', { delayMs: 60_000, json: { success: true } }],
+    ['fails', { abort: true }],
+    ['answers 500', { status: 500, json: { success: false, error: 'Error interno' } }],
+  ] as const) {
+    test(`a backend that ${como} to the logout neither holds the login screen back nor shows anything`, async ({
+      page,
+      backend,
+      consoleWatch,
+    }) => {
+      // The browser's own line for the failed request; the app writes nothing.
+      consoleWatch.allow(/Failed to load resource/);
+      backend.on('logout', respuesta);
+      await abrirPerfil(page, backend);
+      await botonDePerfil(page, 'Cerrar Sesión').click();
+      await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+      await expect(page.locator('login-screen')).toHaveCount(1);
+      await backend.waitForRequest('logout', true);
+      await dejarCorrer(page, 500);
+      await expect(mensaje(page)).toHaveCount(0);
+      await expect(page.locator('perfil-screen')).toHaveCount(0);
+    });
+  }
+
   test('"Cancelar" in the dialog keeps the session', async ({ page, backend }) => {
     backend.on('misPedidos', { json: [] });
     await abrirPerfil(page, backend);
@@ -471,6 +495,11 @@ test.describe('profile: logout', () => {
     await expect(page.locator('login-screen')).toHaveCount(1);
     await expect(page.locator('productos-screen, perfil-screen')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The backend is told to end the old token's session.
+    const aviso = await backend.waitForRequest('logout', true);
+    expect(aviso.method).toBe('POST');
+    expect(aviso.headers['authorization']).toBe(`Bearer ${TEST_TOKEN}`);
+    expect(aviso.json).toEqual({});
     await expect(loginField(page, 'usuario')).toHaveValue('ana');
     await expect(loginField(page, 'contrasena')).toHaveValue('secreto123');
     // the remembered login stays; nothing of the cart does

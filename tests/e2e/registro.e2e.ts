@@ -53,6 +53,27 @@ test.describe('registration', () => {
     expect(backend.requests()).toEqual([]);
   });
 
+  test('a mobile number the store would not take is caught under its field, before sending', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('registro', { json: { success: true, mensaje: 'Cuenta creada' } });
+    await openRegistro(page);
+    const invalid = page.getByText('Ingresa un número de celular válido (al menos 6 dígitos)');
+    for (const celular of ['no es un número', '12345', '   ']) {
+      await fillForm(page, { ...valid, celular });
+      await submit(page).click();
+      await expect(invalid).toBeVisible();
+    }
+    expect(backend.requests()).toEqual([]);
+    await field(page, 'celular').fill('+591 7001-1122');
+    await expect(invalid).toBeHidden();
+    await submit(page).click();
+    expect((await backend.waitForRequest('registro', true)).json?.['nro_celular']).toBe(
+      '+591 7001-1122',
+    );
+  });
+
   test('passwords that differ by a trailing blank are refused before sending', async ({
     page,
     backend,

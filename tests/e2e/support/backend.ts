@@ -13,8 +13,9 @@
  *   expect(backend.unexpected).toEqual([]);                   // /api calls nobody answered
  *
  * Every /api request is recorded. One that has no answer set gets a 501 JSON error and lands in
- * `unexpected`, except the catalogue's three start-up loads, which every login leads to: until a
- * test sets them they get an open store and empty lists. `backend.probe('unreachable')` makes
+ * `unexpected`, except the catalogue's three start-up loads, which every login leads to, and
+ * the logout's notice to the backend: until a test sets them they get an open store, empty
+ * lists and {"success": true}. `backend.probe('unreachable')` makes
  * the login screen's connectivity probe fail like a host that cannot be reached while the
  * browser still reports itself online.
  */
@@ -23,6 +24,7 @@ import type { Page, Route } from '@playwright/test';
 export type Endpoint =
   | 'login'
   | 'registro'
+  | 'logout'
   | 'productos'
   | 'productoDetalle'
   | 'categorias'
@@ -67,6 +69,7 @@ export function endpointOf(method: string, url: URL): Endpoint | undefined {
     case '/api/clientes.php':
       if (q.get('accion') === 'login') return 'login';
       if (q.get('accion') === 'registro') return 'registro';
+      if (q.get('accion') === 'logout') return 'logout';
       return undefined;
     case '/api/productos.php':
       if (q.get('categorias') === 'true') return 'categorias';
@@ -91,11 +94,15 @@ export function endpointOf(method: string, url: URL): Endpoint | undefined {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** What the catalogue's start-up loads get when a test does not care about them. */
-const CATALOGUE_DEFAULTS = new Map<Endpoint, Responder[]>([
+/**
+ * What the catalogue's start-up loads and the logout's notice to the backend get when a test
+ * does not care about them.
+ */
+const DEFAULT_ANSWERS = new Map<Endpoint, Responder[]>([
   ['estadoTienda', [{ json: { abierto: true } }]],
   ['productos', [{ json: [] }]],
   ['categorias', [{ json: [] }]],
+  ['logout', [{ json: { success: true } }]],
 ]);
 
 export class MockBackend {
@@ -181,7 +188,7 @@ export class MockBackend {
     }
 
     const list = recorded.endpoint
-      ? (this._answers.get(recorded.endpoint) ?? CATALOGUE_DEFAULTS.get(recorded.endpoint))
+      ? (this._answers.get(recorded.endpoint) ?? DEFAULT_ANSWERS.get(recorded.endpoint))
       : undefined;
     if (!recorded.endpoint || !list) {
       this.unexpected.push(recorded);

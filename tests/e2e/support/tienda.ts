@@ -15,9 +15,9 @@
  */
 import { expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../../../server/app';
-import { openDatabase, type Db } from '../../../server/db';
-import { hashPasswordSync } from '../../../server/passwords';
+import { buildApp } from '../../../server/http/app';
+import { openDatabase, type Db } from '../../../server/store/db';
+import { hashPasswordSync } from '../../../server/store/passwords';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../../server/settings';
 import { fillLogin, openApp } from './app';
 import { agregarDesdeTarjeta, dialogo, tarjeta } from './catalogue';

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
+import { PasswordQueue } from '../../../server/http/password_queue';
+import type { PasswordHasher } from '../../../server/store/passwords';
+import { loadSettings } from '../../../server/settings';
 import { DEMO, expectRefusal, FAST_PASSWORDS, openStore, type Store } from './harness';
 
 const LOGIN = '/api/clientes.php?accion=login';
@@ -128,6 +132,23 @@ describe('failed logins are limited', () => {
     expect((await guess(store, '10.9.9.9', 'Vic', 'clave-de-vic')).json().success).toBe(true);
   });
 
+  it('past the address ceiling, a customer sharing the address still gets in with the right password, slowed down', async () => {
+    const { store, waits } = await storeWithVictim();
+    for (let i = 0; i < 50; i++) await guess(store, '10.9.9.9', `nombre${i}`);
+    expect(waits).toEqual([]);
+    const victim = await guess(store, '10.9.9.9', 'Vic', 'clave-de-vic');
+    expect(victim.json().success).toBe(true);
+    expect(waits).toEqual([2000]);
+    // The success took its own attempt back: one more failure reaches the ceiling again.
+    expect((await guess(store, '10.9.9.9', 'otro')).statusCode).toBe(200);
+    expect(expectRefusal(await guess(store, '10.9.9.9', 'Vic', 'mala'), 429)).toMatch(
+      /Demasiados intentos/,
+    );
+    // The limit of one name from one address still refuses before any check.
+    for (let i = 0; i < 10; i++) await guess(store, '10.8.8.8', 'Vic');
+    expectRefusal(await guess(store, '10.8.8.8', 'Vic', 'clave-de-vic'), 429);
+  });
+
   it('per address: a higher ceiling, 50 failures a minute whatever the names', async () => {
     const { store } = await storeWithVictim();
     for (let i = 0; i < 50; i++) {
@@ -152,12 +173,15 @@ describe('failed logins are limited', () => {
     await guess(store, '10.0.0.2', 'x');
     await guess(store, '10.0.0.2', 'y');
     await guess(store, '10.0.0.2', 'z');
+    expect(waits).toEqual([]);
+    // Past the address's ceiling: slowed down, and refused with a wrong password.
     expectRefusal(await guess(store, '10.0.0.2', 'w'), 429);
+    expect(waits).toEqual([500]);
     await guess(store, '10.0.0.3');
     await guess(store, '10.0.0.4');
-    expect(waits).toEqual([]);
-    await guess(store, '10.0.0.5');
     expect(waits).toEqual([500]);
+    await guess(store, '10.0.0.5');
+    expect(waits).toEqual([500, 500]);
   });
 
   it('counts attempts sent all at once, before any of them is checked', async () => {
@@ -240,6 +264,12 @@ describe('registration', () => {
     [{ nombre: '   ' }, 'Ingresa el nombre'],
     [{ nro_celular: '' }, 'Ingresa el número de celular'],
     [{ nro_celular: 70000000 }, 'El número de celular debe ser un texto'],
+    [
+      { nro_celular: 'no es un número' },
+      'Ingresa un número de celular válido (al menos 6 dígitos)',
+    ],
+    [{ nro_celular: '12345' }, 'Ingresa un número de celular válido (al menos 6 dígitos)'],
+    [{ nro_celular: '+591 (2) 7123-4567' }, null],
     [{ apellido: 'x'.repeat(61) }, 'El apellido admite como máximo 60 caracteres'],
   ])('checks the fields: %j gives %j', async (change, error) => {
     const res = await openStore().post(REGISTRO, { ...nuevo, ...change });
@@ -344,6 +374,11 @@ describe('names that look alike', () => {
     ['José', 'Jose\u0301', 'a combining accent'],
     ['Luis Ángel', 'luis   ángel', 'blanks inside'],
     ['Ana', 'ａｎａ\u3000', 'an ideographic blank at the end'],
+    ['Ana', 'Anɑ', 'a Latin alpha'],
+    ['Ana', 'ＡＮɑ', 'a Latin alpha among fullwidth capitals'],
+    ['Carmen', 'Carrnen', 'r and n for an m'],
+    ['Nicol', 'Nico1', 'a one for an l'],
+    ['Ana', '𝐀𝐧𝐚', 'mathematical bold letters'],
   ])('%j taken makes %j taken too (%s)', async (first, second) => {
     const store = openStore({}, { passwords: FAST_PASSWORDS });
     if (first !== 'Ana') await store.register(first);
@@ -356,6 +391,7 @@ describe('names that look alike', () => {
 
   it('logs in under the folded form of the name', async () => {
     await expect(openStore().login('Ａｎａ', DEMO.contrasena)).resolves.toMatchObject({ id: 1 });
+    await expect(openStore().login('Anɑ', DEMO.contrasena)).resolves.toMatchObject({ id: 1 });
   });
 
   const INVISIBLE = 'El nombre no puede tener caracteres invisibles ni de control';
@@ -368,6 +404,14 @@ describe('names that look alike', () => {
     ['Ana\u0000', INVISIBLE, 'NUL'],
     ['Ana\u001b[31m', INVISIBLE, 'an escape sequence'],
     ['Ana\r\nAdmin', INVISIBLE, 'CR LF'],
+    ['Ana\u2800', INVISIBLE, 'a Braille blank'],
+    ['\u2800\u2800', INVISIBLE, 'only Braille blanks'],
+    ['Ana\u{1D159}', INVISIBLE, 'a musical null notehead'],
+    ['\u3164', INVISIBLE, 'a Hangul filler'],
+    ['\u0301', INVISIBLE, 'only a combining mark'],
+    ['Ana \u0301', INVISIBLE, 'a combining mark after a blank'],
+    ['🌻🌻', 'El nombre debe tener al menos una letra o un número', 'no letter nor digit'],
+    ["-'-", 'El nombre debe tener al menos una letra o un número', 'only punctuation'],
     ['\u0410na', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic А'],
     ['Anа', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Cyrillic а'],
     ['Αna', 'El nombre no puede mezclar letras de alfabetos distintos', 'a Greek Α'],
@@ -377,13 +421,20 @@ describe('names that look alike', () => {
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM clientes').get()).toEqual({ n: 1 });
   });
 
-  it.each(['Анна', 'Ελένη', '山田花子', 'Ñusta Mamani', 'María-José', "D'Arcy", 'Ana 🌻'])(
-    'accepts %j, written in one alphabet',
-    async (nombre) => {
-      const store = openStore({}, { passwords: FAST_PASSWORDS });
-      expect((await store.post(REGISTRO, datos(nombre))).json().success).toBe(true);
-    },
-  );
+  it.each([
+    'Анна',
+    'Ελένη',
+    '山田花子',
+    'Ñusta Mamani',
+    'María-José',
+    "D'Arcy",
+    'Ana 🌻',
+    'R2D2',
+    'José',
+  ])('accepts %j, written in one alphabet', async (nombre) => {
+    const store = openStore({}, { passwords: FAST_PASSWORDS });
+    expect((await store.post(REGISTRO, datos(nombre))).json().success).toBe(true);
+  });
 
   it.each([
     [
@@ -401,5 +452,148 @@ describe('names that look alike', () => {
     expect(expectRefusal(await store.post(REGISTRO, datos('Nuevo', { [key]: value })), 400)).toBe(
       error,
     );
+  });
+});
+
+describe('logout', () => {
+  const LOGOUT = '/api/clientes.php?accion=logout';
+  const PERFIL = '/api/perfil.php?cliente_id=1';
+  const bare = (store: Store, token?: string) =>
+    store.app.inject({
+      method: 'POST',
+      url: LOGOUT,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+
+  it.each([
+    ['an empty JSON object', (store: Store, token: string) => store.post(LOGOUT, {}, token)],
+    ['no body at all', bare],
+  ])('with %s ends that one session, and the other sessions go on', async (_, logOut) => {
+    const store = openStore();
+    const phone = await store.login();
+    const tablet = await store.login();
+    const res = await logOut(store, phone.token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true });
+    expectRefusal(await store.get(PERFIL, phone.token), 401);
+    expect((await store.get(PERFIL, tablet.token)).statusCode).toBe(200);
+  });
+
+  it('answers the same for a token already gone, ended or expired', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    await bare(store, token);
+    expect((await bare(store, token)).json()).toEqual({ success: true });
+    const late = await store.login();
+    store.clock.now = new Date(store.clock.now.getTime() + 8 * 24 * 3600_000);
+    expect((await bare(store, late.token)).json()).toEqual({ success: true });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('needs a bearer token', async () => {
+    const store = openStore();
+    await store.login();
+    expectRefusal(await bare(store), 401);
+    expectRefusal(await bare(store, 'corto'), 401);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('password checks wait in turn per address', () => {
+  /** Checks that run until the test lets them end, and the passwords in the order checked. */
+  function heldChecks() {
+    const checked: string[] = [];
+    const ends: (() => void)[] = [];
+    const passwords: PasswordHasher = {
+      hash: FAST_PASSWORDS.hash,
+      verify: async (password, stored) => {
+        checked.push(password);
+        await new Promise<void>((resolve) => ends.push(resolve));
+        // The hash checked for unknown names matches nothing, and needs no scrypt here.
+        return stored === `prueba$${password}`;
+      },
+    };
+    const endOne = async () => {
+      ends.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    /** Lets every check end, those that start meanwhile included. */
+    const endAll = async () => {
+      while (ends.length > 0) await endOne();
+    };
+    return { passwords, checked, endOne, endAll };
+  }
+
+  it('a customer arriving during a flood of failed logins is checked next', async () => {
+    const held = heldChecks();
+    const hashing = new PasswordQueue(2, 10);
+    const store = openStore({}, { passwords: held.passwords, hashing });
+    await store.register('Vic', 'clave-de-vic');
+    // Ten addresses, five wrong guesses each, all at once: two run, the rest wait. (An inject
+    // starts when it is first awaited: Promise.resolve starts them in this order.)
+    const flood = Array.from({ length: 50 }, (_, i) =>
+      Promise.resolve(
+        store.postFrom(`10.6.6.${i % 10}`, LOGIN, { nombre: 'Vic', contrasena: `mala${i}` }),
+      ),
+    );
+    await vi.waitFor(() => expect(hashing.waiting).toBe(48));
+    // Every flooding address has its turn before any has a second one.
+    for (let i = 0; i < 10; i++) await held.endOne();
+    const addresses = (checked: string[]) => checked.map((p) => Number(p.slice(4)) % 10);
+    expect(new Set(addresses(held.checked.slice(0, 10))).size).toBe(10);
+    // A customer arriving now passes the thirty-eight waiting before them.
+    const genuine = Promise.resolve(
+      store.postFrom('10.0.0.2', LOGIN, { nombre: 'Vic', contrasena: 'clave-de-vic' }),
+    );
+    await vi.waitFor(() => expect(hashing.waiting).toBe(39));
+    await held.endOne();
+    expect(held.checked.at(-1)).toBe('clave-de-vic');
+    await held.endAll();
+    expect((await genuine).json().success).toBe(true);
+    const answers = await Promise.all(flood);
+    expect(answers.every((r) => r.json().success === false)).toBe(true);
+  });
+
+  it('refuses at once what one address sends past its backlog, in the words of its limit', async () => {
+    const held = heldChecks();
+    const store = openStore(
+      { PASSWORD_HASHES_AT_ONCE: '2', PASSWORD_QUEUE_PER_ADDRESS: '2' },
+      { passwords: held.passwords },
+    );
+    await store.register('Vic', 'clave-de-vic');
+    // Sent in this order (an inject starts when it is first awaited).
+    const sent = Array.from({ length: 5 }, (_, i) =>
+      Promise.resolve(store.postFrom('10.6.6.6', LOGIN, { nombre: `nadie${i}`, contrasena: 'x' })),
+    );
+    // Two are refused while the first is still being checked.
+    const refused = await Promise.race([
+      Promise.all([sent[3]!, sent[4]!]),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('waited')), 1000)),
+    ]);
+    for (const res of refused) {
+      expect(expectRefusal(res, 429)).toBe(
+        'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.',
+      );
+    }
+    // One check at a time for the address, though there is room for two.
+    expect(held.checked).toHaveLength(1);
+    // Another address takes the free slot.
+    const other = store.postFrom('10.0.0.2', REGISTRO, {
+      nombre: 'Nueva',
+      apellido: '',
+      nro_celular: '70000000',
+      contrasena: 'secreto1',
+    });
+    expect((await other).json().success).toBe(true);
+    await held.endAll();
+    expect((await Promise.all(sent.slice(0, 3))).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+  });
+
+  it('takes as many checks at once as the machine allows, within the thread pool', () => {
+    const limits = (env: Record<string, string>) => loadSettings(env).limits.passwordHashesAtOnce;
+    const cores = os.availableParallelism();
+    expect(limits({})).toBe(Math.min(cores, 4));
+    expect(limits({ UV_THREADPOOL_SIZE: '64' })).toBe(Math.min(cores, 64));
+    expect(limits({ PASSWORD_HASHES_AT_ONCE: '3' })).toBe(3);
   });
 });

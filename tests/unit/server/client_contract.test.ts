@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadClient, LogCapture, type Client } from '../support/backend_stub';
 import { DEMO, openStore, type Store } from './harness';
 
@@ -99,5 +99,15 @@ describe('the app client and the demo backend', () => {
 
   it('never log the token', () => {
     expect(log.lines.join('\n')).not.toContain(String(client.api.token));
+  });
+
+  it('end the session on the backend too at logout, so that a copy of the token opens nothing', async () => {
+    const { api } = client;
+    const token = api.token!;
+    const perfil = `/api/perfil.php?cliente_id=${api.usuario!.id}`;
+    expect((await store.get(perfil, token)).statusCode).toBe(200);
+    api.logout();
+    await vi.waitFor(async () => expect((await store.get(perfil, token)).statusCode).toBe(401));
+    expect(log.lines.join('\n')).not.toContain(token);
   });
 });

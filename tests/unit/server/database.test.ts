@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../../server/db';
-import { hashPasswordSync } from '../../../server/passwords';
+import { openDatabase, type Db } from '../../../server/store/db';
+import { hashPasswordSync } from '../../../server/store/passwords';
 import { PROJECT_ROOT } from '../../../server/settings';
 
 const run = promisify(execFile);
@@ -67,6 +67,30 @@ describe('the database file', () => {
       // The second Beto had the folded form already; the first keeps its old one.
       ['ana', 'ｂｅｔｏ', 'carla', 'beto'],
     );
+    db.close();
+  });
+
+  it('made before names were compared by their looks, keys them again by their skeleton', () => {
+    const file = tempFile();
+    const old = openDatabase(file, { demoPasswordHash: hash });
+    // Keys as the older server made them: a Latin alpha kept apart from an "a".
+    old
+      .prepare(
+        `INSERT INTO clientes (nombre, nombre_login, nro_celular, password_hash, creado_en)
+       VALUES ('Lucɑs', 'lucɑs', '70000001', 'x', '2025-01-01'),
+              ('Anɑ', 'anɑ', '70000002', 'x', '2025-01-01')`,
+      )
+      .run();
+    old.pragma('user_version = 2');
+    old.close();
+    const db = openDatabase(file, { demoPasswordHash: hash });
+    expect(
+      db.prepare('SELECT nombre_login FROM clientes ORDER BY id_cliente').pluck().all(),
+    ).toEqual(
+      // "Anɑ" looks like Ana, who keeps her key; it keeps its old one, which no login reaches.
+      ['ana', 'lucas', 'anɑ'],
+    );
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     db.close();
   });
 

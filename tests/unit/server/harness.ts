@@ -1,7 +1,12 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../../../server/app';
-import { openDatabase, type Db } from '../../../server/db';
-import { hashPasswordSync, verifyPassword, type PasswordHasher } from '../../../server/passwords';
+import { buildApp } from '../../../server/http/app';
+import { openDatabase, type Db } from '../../../server/store/db';
+import type { PasswordQueue } from '../../../server/http/password_queue';
+import {
+  hashPasswordSync,
+  verifyPassword,
+  type PasswordHasher,
+} from '../../../server/store/passwords';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../../server/settings';
 
 export const DEMO = { nombre: 'Ana', contrasena: DEFAULT_DEMO_PASSWORD, id: 1 };
@@ -38,6 +43,7 @@ export const FAST_PASSWORDS: PasswordHasher = {
 export interface StoreOptions {
   /** In place of scrypt, to watch or hold password checks. */
   passwords?: PasswordHasher;
+  hashing?: PasswordQueue;
   sleep?: (ms: number) => Promise<void>;
   /** A store file in place of a store in memory, for tests that open it a second time. */
   dbFile?: string;

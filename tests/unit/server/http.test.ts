@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../../../server/app';
-import { contentSecurityPolicy } from '../../../server/security';
+import { BODY_LIMIT } from '../../../server/http/app';
+import { contentSecurityPolicy } from '../../../server/http/security';
 import { loadSettings } from '../../../server/settings';
 import { expectRefusal, openStore, type Store } from './harness';
 
@@ -86,31 +87,49 @@ describe('bad requests get a Spanish JSON refusal and nothing of the machinery',
     expect(res.body).not.toMatch(/categorias|sqlite|\.ts/i);
   });
 
-  it('answers a malformed HTTP request in Spanish JSON', async () => {
-    const url = new URL(await store.app.listen({ host: '127.0.0.1', port: 0 }));
-    try {
-      const answer = await new Promise<string>((resolve, reject) => {
-        let data = '';
-        const socket = net.connect(Number(url.port), url.hostname, () =>
-          socket.write('GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
-        );
-        socket.on('data', (d) => (data += d));
-        socket.on('end', () => resolve(data));
-        socket.on('error', reject);
-      });
-      expect(answer).toMatch(/^HTTP\/1.1 400/);
-      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
-        success: false,
-        error: 'Solicitud mal formada',
-      });
-    } finally {
-      await store.app.close();
-      store = openStore({
-        DIST_DIR: dist,
-        CORS_ORIGINS: 'https://localhost, capacitor://localhost',
-      });
-    }
-  });
+  it.each([
+    [
+      'a malformed request',
+      'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
+      400,
+      'Solicitud mal formada',
+    ],
+    [
+      'headers too large',
+      `GET /api/estado_tienda.php HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Las cabeceras de la solicitud son demasiado grandes',
+    ],
+  ])(
+    'answers %s in Spanish JSON, with the headers of the API',
+    async (_, request, status, error) => {
+      const url = new URL(await store.app.listen({ host: '127.0.0.1', port: 0 }));
+      try {
+        const answer = await new Promise<string>((resolve, reject) => {
+          let data = '';
+          const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
+          socket.on('data', (d) => (data += d));
+          socket.on('end', () => resolve(data));
+          socket.on('error', reject);
+        });
+        expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
+        const head = answer.slice(0, answer.indexOf('\r\n\r\n')).toLowerCase();
+        expect(head).toContain('x-content-type-options: nosniff');
+        expect(head).toContain("content-security-policy: default-src 'none'");
+        expect(head).toContain('cache-control: no-store');
+        expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+          success: false,
+          error,
+        });
+      } finally {
+        await store.app.close();
+        store = openStore({
+          DIST_DIR: dist,
+          CORS_ORIGINS: 'https://localhost, capacitor://localhost',
+        });
+      }
+    },
+  );
 });
 
 describe('headers', () => {
@@ -162,6 +181,54 @@ describe('headers', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+  });
+
+  it('gives a URL that cannot be decoded the headers of every API answer', async () => {
+    const res = await store.get('/api/%E0%A4%A');
+    expect(expectRefusal(res, 400)).toBe('La dirección de la solicitud no es válida');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers GET of a path spelt with "//" or dot segments as a path it does not know, not as a method not allowed', async () => {
+    // Over a real socket: a client library would tidy the paths before sending them.
+    const url = new URL(await store.app.listen({ host: '127.0.0.1', port: 0 }));
+    const get = (path: string) =>
+      new Promise<{ status: number; body: unknown; headers: http.IncomingHttpHeaders }>(
+        (resolve, reject) => {
+          http
+            .get({ host: url.hostname, port: url.port, path }, (res) => {
+              let data = '';
+              res.on('data', (d) => (data += d));
+              res.on('end', () =>
+                resolve({ status: res.statusCode!, body: JSON.parse(data), headers: res.headers }),
+              );
+            })
+            .on('error', reject);
+        },
+      );
+    try {
+      for (const path of [
+        '/api//productos.php',
+        '/api/./productos.php',
+        '/api/x/../productos.php',
+      ]) {
+        const res = await get(path);
+        expect([path, res.status, res.body]).toEqual([
+          path,
+          404,
+          { success: false, error: 'Recurso no encontrado' },
+        ]);
+        expect(res.headers['cache-control']).toBe('no-store');
+      }
+    } finally {
+      await store.app.close();
+      store = openStore({
+        DIST_DIR: dist,
+        CORS_ORIGINS: 'https://localhost, capacitor://localhost',
+      });
+    }
   });
 
   it('lets the files of the build be cached for good', async () => {

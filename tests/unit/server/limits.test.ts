@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WindowCounter } from '../../../server/limits';
+import { WindowCounter } from '../../../server/http/limits';
 
 describe('the window counter', () => {
   it('forgets events older than its window, and keeps no more than its limit per key', () => {

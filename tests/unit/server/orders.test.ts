@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeOrderState } from '../../../server/repo/pedidos';
+import { changeOrderState } from '../../../server/store/pedidos';
 import { expectRefusal, openStore, type Store } from './harness';
 
 const CREAR = '/api/pedidos.php?accion=crear';
@@ -350,6 +350,18 @@ describe('an order sent again with its Idempotency-Key', () => {
     expect(stock(store, QUINUA)).toBe(31);
   });
 
+  it.each([
+    ['in another order', [line(QUESO, 1), line(QUINUA, 2)]],
+    ['with a product split over two lines', [line(QUINUA, 1), line(QUESO, 1), line(QUINUA, 1)]],
+  ])('takes the same lines %s as the same order', async (_, again) => {
+    const store = openStore();
+    const { token } = await store.login();
+    const first = await send(store, order([line(QUINUA, 2), line(QUESO, 1)]), token, KEY);
+    expect(first.json()).toEqual(placed(5, 66.4));
+    expect((await send(store, order(again), token, KEY)).json()).toEqual(first.json());
+    expect([count(store, 'ventas'), stock(store, QUINUA), stock(store, QUESO)]).toEqual([5, 33, 1]);
+  });
+
   it('keeps the keys of each customer apart, and orders without a key are each new', async () => {
     const store = openStore();
     await store.register('Beto');
@@ -465,5 +477,40 @@ describe('an order while the store is closed', () => {
     store.clock.now = new Date(store.clock.now.getTime() + 9 * 3600_000);
     expect((await send()).json()).toEqual(placed(5, 19.2));
     expect(count(store, 'ventas')).toBe(5);
+  });
+});
+
+describe("an order's address and reference", () => {
+  it.each([
+    ['direccion', 'Calle Jaén\u0000 745', 'La dirección'],
+    ['direccion', 'Calle \u001b[31mJaén', 'La dirección'],
+    ['direccion', 'Calle \u202ENéaj', 'La dirección'],
+    ['direccion', 'Calle\u200B Jaén', 'La dirección'],
+    ['referencia', 'Puerta\u2066 roja\u2069', 'La referencia'],
+    ['referencia', 'Puerta\nroja', 'La referencia'],
+  ])('refuses control and format characters in the %s: %j', async (key, value, label) => {
+    const store = openStore();
+    const { token } = await store.login();
+    const res = await sendOrder(store, order([line(QUINUA, 1)], { [key]: value }), token);
+    expect(expectRefusal(res, 400)).toBe(
+      `${label} no puede tener caracteres invisibles ni de control`,
+    );
+    expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([4, 35]);
+  });
+
+  it('keeps accents, ñ, emoji and punctuation', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    const body = order([line(QUINUA, 1)], {
+      direccion: 'Av. Ñuflo de Chávez #12, 3º piso 🏠',
+      referencia: 'Portón "verde" (al lado)',
+    });
+    expect((await sendOrder(store, body, token)).json().success).toBe(true);
+    expect(
+      store.db.prepare('SELECT direccion, referencia FROM ventas WHERE id_venta = 5').get(),
+    ).toEqual({
+      direccion: 'Av. Ñuflo de Chávez #12, 3º piso 🏠',
+      referencia: 'Portón "verde" (al lado)',
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../../../server/passwords';
-import { TOKEN_LIFETIME_MS } from '../../../server/repo/sesiones';
-import { DEMO, expectRefusal, openStore } from './harness';
+import { hashPassword, verifyPassword } from '../../../server/store/passwords';
+import { TOKEN_LIFETIME_MS } from '../../../server/store/sesiones';
+import { DEMO, expectRefusal, openStore, type Store } from './harness';
 
 const PERFIL = '/api/perfil.php?cliente_id=1';
 const ACTUALIZAR = '/api/perfil.php?accion=actualizar&cliente_id=1';
@@ -11,7 +11,7 @@ describe('who may call a customer endpoint', () => {
   // Every customer endpoint, as the app calls it for customer 1.
   const endpoints: [string, string, unknown][] = [
     ['GET', PERFIL, undefined],
-    ['POST', ACTUALIZAR, { nombre: 'Ana', apellido: '', nro_celular: '1' }],
+    ['POST', ACTUALIZAR, { nombre: 'Ana', apellido: '', nro_celular: '70000001' }],
     ['POST', CAMBIAR, { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' }],
     ['GET', '/api/pedidos.php?accion=mis_pedidos&cliente_id=1', undefined],
     [
@@ -91,7 +91,12 @@ describe('the profile', () => {
   it.each([
     [{ nombre: '', apellido: '', nro_celular: '' }, 400, 'Ingresa el nombre'],
     [{ nombre: 'Ana', apellido: 'Q', nro_celular: '' }, 400, 'Ingresa el número de celular'],
-    [{ nombre: 'Ana', apellido: 3, nro_celular: '1' }, 400, 'El apellido debe ser un texto'],
+    [{ nombre: 'Ana', apellido: 3, nro_celular: '70000001' }, 400, 'El apellido debe ser un texto'],
+    [
+      { nombre: 'Ana', apellido: '', nro_celular: 'no es un número' },
+      400,
+      'Ingresa un número de celular válido (al menos 6 dígitos)',
+    ],
   ])('refuses %j with %i and keeps the profile', async (body, status, error) => {
     const store = openStore();
     const { token } = await store.login();
@@ -103,7 +108,7 @@ describe('the profile', () => {
     const store = openStore();
     await store.register('Otro');
     const { token } = await store.login();
-    const body = { nombre: ' OTRO ', apellido: '', nro_celular: '1' };
+    const body = { nombre: ' OTRO ', apellido: '', nro_celular: '70000001' };
     const [perfil, registro] = [
       await store.post(ACTUALIZAR, body, token),
       await store.post('/api/clientes.php?accion=registro', { ...body, contrasena: 'secreto1' }),
@@ -125,7 +130,11 @@ describe('a new name through the profile', () => {
       const store = openStore();
       await store.register('Otro');
       const { token } = await store.login();
-      const res = await store.post(ACTUALIZAR, { nombre, apellido: '', nro_celular: '1' }, token);
+      const res = await store.post(
+        ACTUALIZAR,
+        { nombre, apellido: '', nro_celular: '70000001' },
+        token,
+      );
       expect(expectRefusal(res, status)).toBe(error);
       expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Ana');
     },
@@ -214,11 +223,14 @@ describe('sessions and password changes', () => {
       contrasena: DEMO.contrasena,
     });
     await atCheck;
-    const change = await store.post(
-      CAMBIAR,
-      { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' },
-      phone.token,
-    );
+    // From another address: one address has one password check at a time.
+    const change = await store.app.inject({
+      method: 'POST',
+      url: CAMBIAR,
+      remoteAddress: '10.0.0.9',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${phone.token}` },
+      payload: { contrasena_actual: DEMO.contrasena, contrasena_nueva: 'nueva-clave' },
+    });
     expect(change.json().success).toBe(true);
     release();
     const answer = (await racing).json();
@@ -249,5 +261,58 @@ describe('sessions and password changes', () => {
     for (const t of [b, c]) expect((await store.get(PERFIL, t.token)).statusCode).toBe(200);
     const betoPerfil = `/api/perfil.php?cliente_id=${beto.id}`;
     expect((await store.get(betoPerfil, beto.token)).statusCode).toBe(200);
+  });
+});
+
+describe('renames are limited like registrations, since a "taken" answer tells a name exists', () => {
+  const LIMITED =
+    'Demasiados intentos de cambiar el nombre. Espera un momento y vuelve a intentarlo.';
+  const datos = (nombre: string) => ({ nombre, apellido: '', nro_celular: '70000001' });
+  const later = (store: Store, ms: number) =>
+    (store.clock.now = new Date(store.clock.now.getTime() + ms));
+
+  it('to 5 "taken" answers a minute per customer; past them every rename waits, but not a kept name', async () => {
+    const store = openStore();
+    await store.register('Otro');
+    const { token } = await store.login();
+    for (let i = 0; i < 5; i++) {
+      const res = await store.post(ACTUALIZAR, datos(i % 2 ? 'OTRO' : 'otro'), token);
+      expect(res.json().error).toMatch(/ya está registrado/);
+    }
+    expect(expectRefusal(await store.post(ACTUALIZAR, datos('Otro'), token), 429)).toBe(LIMITED);
+    // A free name gets the same refusal, so the refusal tells nothing.
+    expect(expectRefusal(await store.post(ACTUALIZAR, datos('Libre'), token), 429)).toBe(LIMITED);
+    expect((await store.post(ACTUALIZAR, datos(' ANA '), token)).json().success).toBe(true);
+    later(store, 60_000);
+    expect((await store.post(ACTUALIZAR, datos('Libre'), token)).json().success).toBe(true);
+    expect((await store.get(PERFIL, token)).json().usuario.nombre).toBe('Libre');
+  });
+
+  it('per address and per hour too, with the numbers of the settings', async () => {
+    const store = openStore({ RENAMES_TAKEN_PER_MINUTE: '1', RENAMES_TAKEN_PER_HOUR: '2' });
+    await store.register('Otro');
+    await store.register('Beto');
+    const ana = await store.login();
+    const beto = await store.login('Beto', 'secreto1');
+    const betoUrl = `/api/perfil.php?accion=actualizar&cliente_id=${beto.id}`;
+    const fromHere = (url: string, nombre: string, token: string, address = '10.1.1.1') =>
+      store.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: datos(nombre),
+      });
+    expect((await fromHere(ACTUALIZAR, 'Otro', ana.token)).statusCode).toBe(200);
+    // Another customer on the same address is past the address's limit.
+    expectRefusal(await fromHere(betoUrl, 'Otro', beto.token), 429);
+    expect((await fromHere(betoUrl, 'Otro', beto.token, '10.2.2.2')).statusCode).toBe(200);
+    later(store, 60_000);
+    expect((await fromHere(ACTUALIZAR, 'Otro', ana.token, '10.3.3.3')).statusCode).toBe(200);
+    later(store, 60_000);
+    // Two in the hour for Ana: the third waits for the hour.
+    expectRefusal(await fromHere(ACTUALIZAR, 'Otro', ana.token, '10.4.4.4'), 429);
+    later(store, 3600_000);
+    expect((await fromHere(ACTUALIZAR, 'Libre', ana.token, '10.4.4.4')).json().success).toBe(true);
   });
 });

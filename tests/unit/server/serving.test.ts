@@ -5,9 +5,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { CatalogueCache } from '../../../server/catalogue_cache';
-import { openDatabase, resetDatabase } from '../../../server/db';
-import { changeOrderState } from '../../../server/repo/pedidos';
+import { CatalogueCache } from '../../../server/store/catalogue_cache';
+import { openDatabase, resetDatabase } from '../../../server/store/db';
+import { changeOrderState } from '../../../server/store/pedidos';
 import { openStore, type Store } from './harness';
 
 const temporary: string[] = [];

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../src/models/json';
 import {
   BackendStub,
@@ -24,11 +24,34 @@ afterAll(async () => {
   await stub.close();
 });
 
-beforeEach(() => {
-  client.api.logout();
+beforeEach(async () => {
+  await logOutAndWait();
   stub.reset();
   log = new LogCapture();
 });
+
+const isLogout = (r: { url: string }) => r.url === '/api/clientes.php?accion=logout';
+
+/**
+ * Logs out and, when a token that can be sent was held, waits until its logout request has
+ * reached the stub, so that it does not land among the next test's requests.
+ */
+async function logOutAndWait(): Promise<void> {
+  const token = client.api.token;
+  const before = stub.requests.filter(isLogout).length;
+  client.api.logout();
+  if (token === null || !sendable(`Bearer ${token}`)) return;
+  await vi.waitFor(() => expect(stub.requests.filter(isLogout)).toHaveLength(before + 1));
+}
+
+function sendable(headerValue: string): boolean {
+  try {
+    new Headers([['Authorization', headerValue]]);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 afterEach(() => {
   log.restore();
@@ -95,14 +118,65 @@ describe('the cart', () => {
     expect(lines).toHaveLength(1);
     expect(client.api.token).toBeNull();
     expect(client.api.usuario).toBeNull();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
     expect(log.lines).toEqual([]);
-    expect(stub.requests).toEqual([]);
   });
 
   it('survives a new login', async () => {
     client.api.carritoItems = [line(1)];
     await logIn();
     expect(client.api.carritoItems).toHaveLength(1);
+  });
+});
+
+describe('logout tells the backend', () => {
+  it('after the session has ended, with the old token and an empty object, once', async () => {
+    await logIn();
+    client.api.logout();
+    // Nothing waits for the backend: the session is gone before the request has left.
+    expect(client.api.token).toBeNull();
+    expect(stub.requests).toEqual([]);
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    const sent = stub.last;
+    expect([sent.method, sent.url, sent.body]).toEqual([
+      'POST',
+      '/api/clientes.php?accion=logout',
+      '{}',
+    ]);
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    client.api.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stub.requests).toHaveLength(1);
+  });
+
+  it.each<[string, StubReplyLike]>([
+    ['a 500 answer', { status: 500, body: '<h1>Error</h1>', contentType: 'text/html' }],
+    ['a dropped connection', { hangUp: true }],
+  ])('and %s of it is shown to nobody and logged nowhere', async (_, reply) => {
+    await logIn();
+    stub.answer(reply);
+    client.api.logout();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(log.lines).toEqual([]);
+  });
+
+  it('and an unreachable backend changes nothing either', async () => {
+    const offline = await loadClient(await unreachableOrigin());
+    offline.api.token = TOKEN;
+    offline.api.usuario = new offline.Usuario({ id: 7, nombre: 'ana', nroCelular: '700' });
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      offline.api.logout();
+      expect(offline.api.token).toBeNull();
+      expect(fetched).toHaveBeenCalledTimes(1);
+      await expect(fetched.mock.results[0]!.value).rejects.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(log.lines).toEqual([]);
+    } finally {
+      fetched.mockRestore();
+    }
   });
 });
 

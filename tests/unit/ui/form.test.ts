@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { isPhoneNumber as storeTakes } from '../../../server/http/account_input';
 import {
   FormKey,
+  isPhoneNumber,
+  phoneNumber,
   required,
   TextFieldController,
   newPassword,
@@ -73,5 +76,35 @@ describe('newPassword', () => {
     ['𝒜𝒜𝒜', null],
   ])('%j gives %j', (text, expected) => {
     expect(v(text)).toBe(expected);
+  });
+});
+
+describe('phoneNumber', () => {
+  const INVALID = 'Ingresa un número de celular válido (al menos 6 dígitos)';
+  it.each<[string, string | null]>([
+    ['', 'Ingresa tu número de celular'],
+    ['   ', INVALID],
+    ['70123456', null],
+    [' 70123456 ', null],
+    ['+591 7123-4567', null],
+    ['(2) 244 5566', null],
+    ['123456', null],
+    ['12345', INVALID],
+    ['+-() 12345', INVALID],
+    ['no es un número', INVALID],
+    ['7012345a', INVALID],
+    ['701.234.56', INVALID],
+    ['７０１２３４５６', INVALID],
+    ['1'.repeat(20), null],
+    ['1'.repeat(21), INVALID],
+  ])('%j gives %j', (text, message) => {
+    expect(phoneNumber(text)).toBe(message);
+  });
+
+  it('is the rule of the store: what the screen lets through, the backend takes', () => {
+    const samples = ['70123456', '+591 7123-4567', '(2) 244 5566', '12345', '7012345a', 'x'];
+    for (const text of [...samples, ...samples.map((t) => ` ${t} `), '1'.repeat(21)]) {
+      expect(storeTakes(text.trim()), text).toBe(isPhoneNumber(text));
+    }
   });
 });

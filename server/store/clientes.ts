@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { loginKey } from '../text';
+import type { Db } from './db';
+import { loginKey } from './text';
 
 export interface Cliente {
   id_cliente: number;
@@ -44,6 +44,14 @@ export function loginNameTaken(db: Db, nombre: string): boolean {
   return (
     db.prepare('SELECT 1 FROM clientes WHERE nombre_login = ?').get(loginKey(nombre)) !== undefined
   );
+}
+
+/** The customer's login name as compared (see loginKey). */
+export function loginKeyOf(db: Db, idCliente: number): string | undefined {
+  return db
+    .prepare('SELECT nombre_login FROM clientes WHERE id_cliente = ?')
+    .pluck()
+    .get(idCliente) as string | undefined;
 }
 
 export function findCliente(db: Db, idCliente: number): Cliente | undefined {

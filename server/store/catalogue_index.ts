@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './types';
 
 /**
  * What the catalogue's answers are read and cached by, kept in the database itself so that it

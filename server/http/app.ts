@@ -3,19 +3,20 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import zlib from 'node:zlib';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import { CatalogueCache } from './catalogue_cache';
+import { CatalogueCache } from '../store/catalogue_cache';
 import type { Ctx } from './context';
-import type { Db } from './db';
-import { ApiError, normalisedPath } from './http';
-import { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
-import { SCRYPT_HASHER, type PasswordHasher } from './passwords';
-import { registerClientes } from './routes/clientes';
-import { registerPedidos } from './routes/pedidos';
-import { registerPerfil } from './routes/perfil';
-import { registerProductos } from './routes/productos';
-import { registerTienda } from './routes/tienda';
-import { registerSecurityHeaders } from './security';
-import { PROJECT_ROOT, type Settings } from './settings';
+import type { Db } from '../store/db';
+import { ApiError, decodedPath } from './http';
+import { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
+import { PasswordQueue } from './password_queue';
+import { SCRYPT_HASHER, type PasswordHasher } from '../store/passwords';
+import { registerClientes } from '../routes/clientes';
+import { registerPedidos } from '../routes/pedidos';
+import { registerPerfil } from '../routes/perfil';
+import { registerProductos } from '../routes/productos';
+import { registerTienda } from '../routes/tienda';
+import { API_ANSWER_HEADERS, registerSecurityHeaders } from './security';
+import { PROJECT_ROOT, type Settings } from '../settings';
 import { registerStaticFiles } from './static_files';
 
 /** Largest request body: an order of a few hundred lines fits many times over. */
@@ -56,9 +57,13 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
         ? [408, 'La solicitud tardó demasiado']
         : [400, 'Solicitud mal formada'];
   const body = JSON.stringify(errorBody(text));
+  const headers = Object.entries(API_ANSWER_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.end(
     `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Error'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
+      headers +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -68,6 +73,8 @@ export interface AppOptions {
   settings: Settings;
   now?: () => Date;
   passwords?: PasswordHasher;
+  /** The queue of password checks; tests look into it. */
+  hashing?: PasswordQueue;
   /** How a slowed-down attempt waits; tests record the waits instead. */
   sleep?: (ms: number) => Promise<void>;
   /** Where the built app is; defaults to the setting. */
@@ -85,9 +92,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     settings: options.settings,
     now,
     passwords: options.passwords ?? SCRYPT_HASHER,
+    hashing:
+      options.hashing ??
+      new PasswordQueue(limits.passwordHashesAtOnce, limits.passwordQueuePerAddress),
     logins: new LoginGuard(limits, millis, sleep),
     passwordChecks: new WindowCounter(limits.loginFailsPerNameAddress, 60_000, millis),
     registrations: new RegistrationGuard(limits, millis),
+    renames: new RenameGuard(limits, millis),
     catalogo: new CatalogueCache(options.db),
   };
   const app = Fastify({
@@ -97,8 +108,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors: (error, _request, reply) => {
+      // Made before routing, so the hooks that add the API's headers do not run.
       (reply as FastifyReply)
         .code(400)
+        .headers(API_ANSWER_HEADERS)
         .send(errorBody(FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida'));
     },
   });
@@ -121,8 +134,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       .send(errorBody(FRAMEWORK_MESSAGES[error.code] ?? 'Solicitud no válida'));
   });
 
+  // A known path with another method is a method not allowed. The path must be one the
+  // router takes as it is: "/api//productos.php" or "/api/./productos.php" name it only once
+  // normalised, and the router answers no method for them.
   app.setNotFoundHandler((request, reply) => {
-    const known = API_PATHS.has(normalisedPath(request.url));
+    const known = API_PATHS.has(decodedPath(request.url));
     return known
       ? reply.code(405).send(errorBody('Método no permitido'))
       : reply.code(404).send(errorBody('Recurso no encontrado'));

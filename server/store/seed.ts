@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { DEMO_CUSTOMER_NAME } from './settings';
+import type { Db } from './types';
+import { DEMO_CUSTOMER_NAME } from '../settings';
 import { finalCentavos } from './money';
 import { foldForSearch, loginKey } from './text';
 

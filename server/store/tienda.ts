@@ -1,6 +1,6 @@
-import type { Db } from '../db';
+import type { Db } from './db';
 import { parseTimeOfDay, type Minutes, type Settings } from '../settings';
-import { formatTwelveHour, storeIsOpen } from '../store_clock';
+import { formatTwelveHour, storeIsOpen } from './store_clock';
 
 function stored(db: Db, clave: string): string | undefined {
   const row = db.prepare('SELECT valor FROM configuracion WHERE clave = ?').get(clave) as

@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { bodyObject, queryId, queryText, refuse } from './http';
-import { hashToken } from './passwords';
-import { sessionCustomer } from './repo/sesiones';
+import { hashToken } from '../store/passwords';
+import { sessionCustomer } from '../store/sesiones';
 
 export interface Session {
   idCliente: number;
@@ -12,6 +12,13 @@ export interface Session {
 export const NOT_YOURS = 'No puedes ver ni cambiar los datos de otro cliente';
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+
+/** The hash of the request's bearer token; 401 when there is none or it is malformed. */
+export function bearerTokenHash(request: FastifyRequest): string {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  if (!match) refuse(401, 'Inicia sesión para continuar');
+  return hashToken(match[1]!);
+}
 
 const sessions = new WeakMap<FastifyRequest, Session>();
 
@@ -27,9 +34,7 @@ type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void
  */
 export function requireSession(ctx: Ctx, ownerIn: OwnerIn): PreHandler {
   return async (request) => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) refuse(401, 'Inicia sesión para continuar');
-    const tokenHash = hashToken(match[1]!);
+    const tokenHash = bearerTokenHash(request);
     const idCliente = sessionCustomer(ctx.db, tokenHash, ctx.now().getTime());
     if (idCliente === undefined) {
       refuse(401, 'Tu sesión expiró o no es válida. Inicia sesión de nuevo.');

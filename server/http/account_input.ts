@@ -1,6 +1,7 @@
+import type { Ctx } from './context';
 import { refuse, requiredText, textField, type JsonObject } from './http';
-import { mixesScripts } from './text';
-import type { DatosCliente } from './repo/clientes';
+import { mixesScripts } from '../store/text';
+import type { DatosCliente } from '../store/clientes';
 
 /** Readers of what a customer types in the account forms, shared by registration and profile. */
 
@@ -12,22 +13,46 @@ export const PASSWORD_MAX = 256;
 export const TOO_MANY_ATTEMPTS =
   'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.';
 
+export const TOO_MANY_RENAMES =
+  'Demasiados intentos de cambiar el nombre. Espera un momento y vuelve a intentarlo.';
+
 export const TOO_MANY_REGISTRATIONS =
   'Demasiados registros desde esta conexión. Espera un momento y vuelve a intentarlo.';
 
 /**
  * Name, surname and phone, trimmed; an empty surname is none. None may hold invisible or
- * control characters, and the name, which is also the login name, is in one alphabet, so
- * that no account can pass for another one.
+ * control characters, and the name, which is also the login name, holds a letter or a digit
+ * and is in one alphabet, so that no account can pass for another one (names that still look
+ * alike are one name: see loginKey).
  */
 export function readDatosCliente(body: JsonObject): DatosCliente {
   const nombre = requiredText(body, 'nombre', { max: NAME_MAX, visible: true });
+  if (!/[\p{L}\p{Nd}]/u.test(nombre)) {
+    refuse(400, 'El nombre debe tener al menos una letra o un número');
+  }
   if (mixesScripts(nombre)) refuse(400, 'El nombre no puede mezclar letras de alfabetos distintos');
   return {
     nombre,
     apellido: textField(body, 'apellido', { max: NAME_MAX, visible: true }) || null,
-    nroCelular: requiredText(body, 'nro_celular', { max: PHONE_MAX, visible: true }),
+    nroCelular: phoneNumber(body),
   };
+}
+
+export const PHONE_REFUSAL = 'Ingresa un número de celular válido (al menos 6 dígitos)';
+
+/**
+ * A mobile number as a person writes one: digits, blanks, "+", "-" and parentheses, 6 to 20
+ * of them, at least 6 digits ("+591 7123-4567", "(2) 244 5566"). The registration screen
+ * checks the same rule (ui/form.ts) before sending.
+ */
+export function isPhoneNumber(text: string): boolean {
+  return /^[0-9 +()-]{6,20}$/.test(text) && (text.match(/[0-9]/g) ?? []).length >= 6;
+}
+
+function phoneNumber(body: JsonObject): string {
+  const phone = requiredText(body, 'nro_celular', { max: PHONE_MAX, visible: true });
+  if (!isPhoneNumber(phone)) refuse(400, PHONE_REFUSAL);
+  return phone;
 }
 
 /** A new password: the length rule counts as the app does (UTF-16 code units). */
@@ -51,4 +76,17 @@ export function givenPassword(body: JsonObject, key: string): string {
  */
 export function nameTaken(nombre: string) {
   return { success: false, error: `El nombre "${nombre}" ya está registrado. Elige otro.` };
+}
+
+/**
+ * A password check or hash in the client address's turn (see PasswordQueue); refused with
+ * 429 and `refusal` when the address already has as many waiting as it may.
+ */
+export function inTurn<T>(
+  ctx: Ctx,
+  address: string,
+  refusal: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  return ctx.hashing.run(address, task) ?? refuse(429, refusal);
 }

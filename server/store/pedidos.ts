@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db';
-import { refuse } from '../http';
-import { centavosToBs, finalCentavos } from '../money';
-import { formatStoreDateTime } from '../store_clock';
+import type { Db } from './db';
+import { refuse } from '../http/http';
+import { centavosToBs, finalCentavos } from './money';
+import { formatStoreDateTime } from './store_clock';
 import type { StoreState } from './tienda';
 
 export type Estado = 'pendiente' | 'enviado' | 'entregado' | 'cancelado';
@@ -54,12 +54,16 @@ function joinNames(parts: string[]): string {
   return parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)}`;
 }
 
-/** What the order asks for, whatever the request's spelling of it: a repeat must match it. */
+/**
+ * What the order asks for, whatever the request's spelling of it: a repeat must match it.
+ * The same lines in another order are the same order, so they are taken by product id.
+ */
 function fingerprint(order: NewOrder): string {
   const { lineas, direccion, referencia, latitud, longitud } = order;
+  const byProduct = [...lineas].sort(([a], [b]) => a - b);
   return crypto
     .createHash('sha256')
-    .update(JSON.stringify([[...lineas], direccion, referencia, latitud, longitud]))
+    .update(JSON.stringify([byProduct, direccion, referencia, latitud, longitud]))
     .digest('hex');
 }
 

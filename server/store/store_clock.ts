@@ -1,4 +1,4 @@
-import type { Minutes, StoreForce } from './settings';
+import type { Minutes, StoreForce } from '../settings';
 
 /** The wall-clock time of day, in minutes, of `instant` in `timeZone`. */
 export function minutesInZone(instant: Date, timeZone: string): Minutes {

@@ -1,3 +1,5 @@
+import unhomoglyph from 'unhomoglyph';
+
 /** Lower case without accents, so that "lacteos" finds "Lácteos" and "cunape" finds "Cuñapé". */
 export function foldForSearch(text: string): string {
   return text
@@ -9,16 +11,30 @@ export function foldForSearch(text: string): string {
 /**
  * The form in which login names are compared and kept unique: NFKC folds fullwidth letters,
  * ligatures and other compatibility forms; upper then lower case folds the case as Unicode's
- * full case folding does ("Straße" and "STRASSE" agree); blanks inside count as one.
+ * full case folding does ("Straße" and "STRASSE" agree); blanks inside count as one; and
+ * last, the confusable skeleton makes names that look alike one name ("Anɑ" with a Latin
+ * alpha is "Ana", "rn" is "m"). Raise SCHEMA_VERSION in db.ts whenever this changes, so that
+ * the stored names are keyed again.
  */
 export function loginKey(name: string): string {
-  return name
+  const folded = name
     .normalize('NFKC')
     .toUpperCase()
     .toLowerCase()
     .normalize('NFKC')
     .trim()
     .replace(/\s+/gu, ' ');
+  return confusableSkeleton(folded);
+}
+
+/**
+ * The skeleton of Unicode's confusable detection (UTS #39): NFD, each character replaced by
+ * the one it is mistaken for, NFD again. Two texts that look alike have the same skeleton.
+ * The mapping is Unicode's confusables.txt (version 13.0.0) as the unhomoglyph package ships
+ * it; the skeleton is for comparing, never for showing.
+ */
+export function confusableSkeleton(text: string): string {
+  return unhomoglyph(text.normalize('NFD')).normalize('NFD');
 }
 
 const SCRIPTS = [

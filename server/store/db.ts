@@ -4,8 +4,9 @@ import path from 'node:path';
 import { CATALOGUE_INDEX_TABLES, ensureCatalogueIndex } from './catalogue_index';
 import { seed } from './seed';
 import { loginKey } from './text';
+import type { Db } from './types';
 
-export type Db = Database.Database;
+export type { Db };
 
 /**
  * Money is kept in whole centavos so that sums never drift; the API turns it into
@@ -29,7 +30,7 @@ const SCHEMA = `
 CREATE TABLE clientes (
   id_cliente    INTEGER PRIMARY KEY,
   nombre        TEXT NOT NULL,
-  -- the login name as compared: trimmed, NFC, lower case
+  -- the login name as compared (loginKey in text.ts): folded, then its confusable skeleton
   nombre_login  TEXT NOT NULL UNIQUE,
   apellido      TEXT,
   nro_celular   TEXT NOT NULL,
@@ -143,17 +144,18 @@ export function resetDatabase(db: Db, demoPasswordHash: string): void {
   }
 }
 
-/** Raised whenever a store made by an older server needs more than new tables. */
-const SCHEMA_VERSION = 2;
+/** Raised whenever a store made by an older server needs more than new tables, or its login names keyed again. */
+const SCHEMA_VERSION = 3;
 
 /** Brings a store made by an older version of the server up to date, keeping its data. */
 function migrate(db: Db): void {
   if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
   db.transaction(() => {
     db.exec(ORDER_KEYS);
-    // Login names are compared in a wider folded form since version 2. Should two old names
-    // fold together, the one that had the folded form keeps it and the other keeps its old
-    // key, which no login reaches any more: the staff rename that customer.
+    // Login names are compared in a wider folded form since version 2, and by their
+    // confusable skeleton since version 3. Should two old names fold together, the one that
+    // had the folded form keeps it and the other keeps its old key, which no login reaches any
+    // more: the staff rename that customer.
     const rows = db
       .prepare('SELECT id_cliente, nombre FROM clientes ORDER BY id_cliente')
       .all() as {

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { hashToken, newToken } from '../passwords';
+import type { Db } from './db';
+import { hashToken, newToken } from './passwords';
 
 /** How long a session token lives: the app logs in again at every start anyway. */
 export const TOKEN_LIFETIME_MS = 7 * 24 * 3600_000;
@@ -45,6 +45,11 @@ export function sessionCustomer(db: Db, tokenHash: string, now: number): number 
     .prepare('SELECT id_cliente FROM tokens WHERE token_hash = ? AND expira_en > ?')
     .get(tokenHash, now) as { id_cliente: number } | undefined;
   return row?.id_cliente;
+}
+
+/** Ends one session, the one of this token; the customer's other sessions go on. */
+export function endSession(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
 }
 
 /**

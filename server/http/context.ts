@@ -1,8 +1,9 @@
-import type { CatalogueCache } from './catalogue_cache';
-import type { Db } from './db';
-import type { LoginGuard, RegistrationGuard, WindowCounter } from './limits';
-import type { PasswordHasher } from './passwords';
-import type { Settings } from './settings';
+import type { CatalogueCache } from '../store/catalogue_cache';
+import type { Db } from '../store/db';
+import type { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
+import type { PasswordQueue } from './password_queue';
+import type { PasswordHasher } from '../store/passwords';
+import type { Settings } from '../settings';
 
 /** What every route needs. `now` is injectable so tests can stand at any hour. */
 export interface Ctx {
@@ -10,10 +11,13 @@ export interface Ctx {
   readonly settings: Settings;
   readonly now: () => Date;
   readonly passwords: PasswordHasher;
+  /** Where every password check and hash waits for its turn. */
+  readonly hashing: PasswordQueue;
   readonly logins: LoginGuard;
   /** Wrong current passwords given to the password change, per customer. */
   readonly passwordChecks: WindowCounter;
   readonly registrations: RegistrationGuard;
+  readonly renames: RenameGuard;
   /** The product list and search answers, ready to send. */
   readonly catalogo: CatalogueCache;
 }

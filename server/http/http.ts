@@ -60,8 +60,19 @@ interface TextRule {
 }
 
 // Controls (NUL, ESC, CR, LF), format characters (zero-width, bidi, soft hyphen), private,
-// unassigned and other default-ignorable code points, and the line and paragraph separators.
+// unassigned and other default-ignorable code points (the Hangul fillers among them), and the
+// line and paragraph separators.
 const INVISIBLE = /[\p{C}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+// Characters that draw nothing though they are none of the above: the Braille blank, the
+// Hangul fillers (also default-ignorable), the Khitan filler, the musical null notehead.
+const BLANK_GLYPHS = /\u2800|\u115F|\u1160|\u3164|\uFFA0|\u{16FE4}|\u{1D159}/u;
+// A combining mark with nothing to sit on: at the start, or right after a blank.
+const MARK_WITHOUT_BASE = /(?:^|\s)\p{M}/u;
+
+/** Whether the text holds a character that shows nothing, or hides what follows it. */
+function hasInvisible(text: string): boolean {
+  return INVISIBLE.test(text) || BLANK_GLYPHS.test(text) || MARK_WITHOUT_BASE.test(text);
+}
 
 /** How the customer calls each field, for the refusal texts. */
 const LABELS: Record<string, string> = {
@@ -93,7 +104,7 @@ export function textField(body: JsonObject, key: string, rule: TextRule): string
   if (typeof value !== 'string') refuse(400, `${capitalised(label(key))} debe ser un texto`);
   const text = rule.raw ? value : value.trim();
   if (rule.required && text.trim() === '') refuse(400, `Ingresa ${label(key)}`);
-  if (rule.visible && INVISIBLE.test(text)) {
+  if (rule.visible && hasInvisible(text)) {
     refuse(400, `${capitalised(label(key))} no puede tener caracteres invisibles ni de control`);
   }
   // Counted in code points, as a person counts letters.
@@ -134,14 +145,17 @@ export { isObject };
  * this form, so that every API answer carries the API's headers however its path is spelt.
  */
 export function normalisedPath(url: string): string {
+  return path.posix.normalize(decodedPath(url));
+}
+
+/** A request's path, percent-decoded as the router decodes it ("/%61pi/" is "/api/"). */
+export function decodedPath(url: string): string {
   const raw = url.split('?')[0]!;
-  let decoded: string;
   try {
-    decoded = decodeURIComponent(raw);
+    return decodeURIComponent(raw);
   } catch {
-    decoded = raw;
+    return raw;
   }
-  return path.posix.normalize(decoded);
 }
 
 export function isApiPath(url: string): boolean {

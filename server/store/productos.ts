@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { centavosToBs, finalCentavos } from '../money';
-import { likePattern } from '../text';
+import type { Db } from './db';
+import { centavosToBs, finalCentavos } from './money';
+import { likePattern } from './text';
 
 interface ProductoRow {
   id_producto: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isApiPath } from './http';
-import type { Settings } from './settings';
+import type { Settings } from '../settings';
 
 /**
  * The page's Content-Security-Policy: exactly the sources the app uses.
@@ -62,17 +62,32 @@ function policyFor(url: string, type: string, pageCsp: string): string {
   return NON_DOCUMENT_CSP;
 }
 
+/** The headers of every answer. */
+const EVERY_ANSWER: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  // The checkout asks for the phone's position; nothing else of the device is used.
+  'permissions-policy': 'geolocation=(self), camera=(), microphone=(), payment=()',
+};
+
+/**
+ * The headers of an API answer, also of one made before any route is chosen (a malformed
+ * request, a bad URL, headers too large): JSON that may run nothing and is never stored.
+ */
+export const API_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  ...EVERY_ANSWER,
+  'content-security-policy': NON_DOCUMENT_CSP,
+  'cache-control': 'no-store',
+};
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const pageCsp = contentSecurityPolicy(settings);
   const corsOrigins = new Set(settings.corsOrigins);
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    // The checkout asks for the phone's position; nothing else of the device is used.
-    reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=(), payment=()');
+    reply.headers(EVERY_ANSWER);
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header('content-security-policy', policyFor(request.url, type, pageCsp));
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');

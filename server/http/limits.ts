@@ -1,4 +1,4 @@
-import type { Limits } from './settings';
+import type { Limits } from '../settings';
 
 /**
  * Counts events per key (a login name, a client address) in a sliding window. At most
@@ -53,14 +53,21 @@ const HOUR = 60 * MINUTE;
 
 /** An attempt that has been let through; a failure is what it stays unless it succeeds. */
 export interface Attempt {
+  /**
+   * The address is over its own ceiling: only the right password gets in, and a wrong one
+   * is refused like a limited attempt.
+   */
+  readonly pastAddressLimit: boolean;
   succeeded(): void;
 }
 
 /**
  * Keeps password guessing slow without giving anyone a way to lock a customer out. A
  * name's failures from one address refuse that pair only; an address gets a higher ceiling,
- * since many customers may share it (a mobile network); and a name attacked from everywhere
- * is slowed down, never refused, so its owner still gets in from a clean address.
+ * since many customers may share it (a mobile network), past which its attempts are slowed
+ * down and let in only with the right password, so that a customer behind the same address
+ * as an attacker still gets in; and a name attacked from everywhere is slowed down, never
+ * refused, so its owner still gets in from a clean address.
  *
  * An attempt is counted when it starts, not when it fails, so that many attempts sent at
  * once cannot all slip in while the first hashes are still being checked; a success takes
@@ -74,9 +81,9 @@ export class LoginGuard {
   private readonly _slowdownMs: number;
 
   /**
-   * Refuses past `loginFailsPerNameAddress` failures a minute for one name from one address
-   * and `loginFailsPerAddress` from one address; slows a name down past `loginFailsPerName`
-   * failures an hour from all addresses.
+   * Refuses past `loginFailsPerNameAddress` failures a minute for one name from one address;
+   * slows an address down past `loginFailsPerAddress` failures a minute, and a name past
+   * `loginFailsPerName` failures an hour from all addresses.
    */
   constructor(
     limits: Limits,
@@ -92,13 +99,15 @@ export class LoginGuard {
   /** Undefined when refused; otherwise resolves, after any slowdown, to the attempt. */
   async begin(nameKey: string, address: string): Promise<Attempt | undefined> {
     const pair = JSON.stringify([nameKey, address]);
-    if (this._pairs.full(pair) || this._addresses.full(address)) return undefined;
-    const slow = this._names.full(nameKey);
+    if (this._pairs.full(pair)) return undefined;
+    const pastAddressLimit = this._addresses.full(address);
+    const slow = pastAddressLimit || this._names.full(nameKey);
     this._pairs.add(pair);
     this._addresses.add(address);
     this._names.add(nameKey);
     if (slow) await this._sleep(this._slowdownMs);
     return {
+      pastAddressLimit,
       succeeded: () => {
         this._pairs.clear(pair);
         this._addresses.undo(address);
@@ -108,24 +117,71 @@ export class LoginGuard {
   }
 }
 
+/** One count per key in two windows at once, a minute and an hour. */
+class MinuteAndHour {
+  private readonly _minute: WindowCounter;
+  private readonly _hour: WindowCounter;
+
+  constructor(perMinute: number, perHour: number, now: () => number) {
+    this._minute = new WindowCounter(perMinute, MINUTE, now);
+    this._hour = new WindowCounter(perHour, HOUR, now);
+  }
+
+  full(key: string): boolean {
+    return this._minute.full(key) || this._hour.full(key);
+  }
+
+  add(key: string): void {
+    this._minute.add(key);
+    this._hour.add(key);
+  }
+}
+
 /**
  * Registrations from one address, in two windows. Each one costs a password hash, which runs
  * on the small thread pool that logins need too, so the refusal comes before any hashing.
  */
 export class RegistrationGuard {
-  private readonly _minute: WindowCounter;
-  private readonly _hour: WindowCounter;
+  private readonly _counts: MinuteAndHour;
 
   constructor(limits: Limits, now: () => number) {
-    this._minute = new WindowCounter(limits.registrationsPerMinute, MINUTE, now);
-    this._hour = new WindowCounter(limits.registrationsPerHour, HOUR, now);
+    this._counts = new MinuteAndHour(
+      limits.registrationsPerMinute,
+      limits.registrationsPerHour,
+      now,
+    );
   }
 
   /** Counts one registration from the address, or none and false when it is at a limit. */
   tryRegister(address: string): boolean {
-    if (this._minute.full(address) || this._hour.full(address)) return false;
-    this._minute.add(address);
-    this._hour.add(address);
+    if (this._counts.full(address)) return false;
+    this._counts.add(address);
     return true;
+  }
+}
+
+/**
+ * "Taken" answers to profile renames, per customer and per address, in two windows. Like a
+ * registration's, such an answer tells that a name exists; past the limit every rename is
+ * refused before the name is looked up, so that the refusal tells nothing either.
+ */
+export class RenameGuard {
+  private readonly _counts: MinuteAndHour;
+
+  constructor(limits: Limits, now: () => number) {
+    this._counts = new MinuteAndHour(limits.renamesTakenPerMinute, limits.renamesTakenPerHour, now);
+  }
+
+  private static _keys(idCliente: number, address: string): string[] {
+    return [`cliente ${idCliente}`, `dirección ${address}`];
+  }
+
+  /** The customer or the address has had as many "taken" answers as it may. */
+  full(idCliente: number, address: string): boolean {
+    return RenameGuard._keys(idCliente, address).some((key) => this._counts.full(key));
+  }
+
+  taken(idCliente: number, address: string): void {
+    for (const key of RenameGuard._keys(idCliente, address)) this._counts.add(key);
   }
 }
