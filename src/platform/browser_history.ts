@@ -37,8 +37,6 @@ export interface HistoryEntry {
   readonly label: string;
 }
 
-/** How long a move of our own may take before the browser's current place is taken as it is. */
-const MOVE_LIMIT_MS = 1000;
 /** How long one system back may take before the next step goes ahead. */
 const BACK_LIMIT_MS = 3000;
 
@@ -74,7 +72,7 @@ export class BrowserHistory {
     private readonly _systemBack: () => Promise<void>,
   ) {
     this._held = new Array<null>(_host.place()).fill(null);
-    _host.onMove((place) => this._moved(place, false));
+    _host.onMove((place) => this._moved(place));
     this._sync();
   }
 
@@ -97,9 +95,9 @@ export class BrowserHistory {
     while (this._running) await this._running;
   }
 
-  private _moved(place: number, timedOut: boolean): void {
+  private _moved(place: number): void {
     const move = this._move;
-    const ours = move !== undefined && (timedOut || move.place === place);
+    const ours = move !== undefined && move.place === place;
     if (place < this._held.length) {
       const left = this._held.splice(place);
       if (!ours) {
@@ -156,16 +154,15 @@ export class BrowserHistory {
     } while (this._again || this._backs > 0);
   }
 
+  /**
+   * Moves the browser and waits until it reports having arrived. There is no time limit: a
+   * page still busy starting may report it late, and moving again meanwhile would go too far.
+   */
   private _go(delta: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        debugLog('Historial: el navegador no informó del movimiento a tiempo');
-        this._moved(this._host.place(), true);
-      }, MOVE_LIMIT_MS);
       this._move = {
         place: this._held.length + delta,
         arrived: () => {
-          clearTimeout(timer);
           this._move = undefined;
           resolve();
         },

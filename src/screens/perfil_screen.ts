@@ -175,7 +175,7 @@ export class PerfilScreen extends ScreenBase {
           cancelar: () => cerrar(false),
           confirmar: () => {
             // The session and the cart end now, whatever happens to the dialog.
-            this._apiService.logout();
+            void this._apiService.logout();
             cerrar(true);
           },
         }),

@@ -11,6 +11,7 @@ import type { Categoria } from '../models/categoria';
 import { Producto } from '../models/producto';
 import { Usuario } from '../models/usuario';
 import { debugLog } from '../platform/log';
+import { sessionStore } from '../platform/session_store';
 import { decodeBody, parseJson } from './http_text';
 
 /** A result map: "success" holds the outcome (only the boolean true counts), "error" the
@@ -76,7 +77,7 @@ interface RequestSpec<T> {
   /** The result for a status other than 200; absent: the body is read whatever the status. */
   notOk?: (status: number) => T;
   /** The result from the parsed body; may throw, which counts as a failure. */
-  read: (json: Json) => T;
+  read: (json: Json) => T | Promise<T>;
   /** The result for a failure, given its text. */
   failed: (error: string) => T;
 }
@@ -112,9 +113,10 @@ function expectArray(value: Json, what: string): Json[] {
 }
 
 /**
- * The app's one client of the store's backend, and the holder of the session and the cart,
- * which live in memory only. No operation throws or rejects: every failure becomes the
- * operation's own failure result.
+ * The app's one client of the store's backend, and the holder of the session and the cart.
+ * The cart lives in memory only; the session also in the tab's session storage on the web, so
+ * that a reload keeps the customer logged in (platform/session_store.ts). No operation throws
+ * or rejects: every failure becomes the operation's own failure result.
  */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -130,6 +132,7 @@ export class ApiService {
 
   private _carritoItems: CarritoItem[] = [];
   private readonly _oyentesDelCarrito = new Set<() => void>();
+  private readonly _oyentesDeRechazo = new Set<() => void>();
 
   private constructor() {}
 
@@ -180,7 +183,7 @@ export class ApiService {
       // The body carries the session token: only the status is ever logged.
       status: (status) => debugLog(`Login response status: ${status}`),
       notOk: (status) => ({ success: false, error: `Error de conexión: ${status}` }),
-      read: (json) => {
+      read: async (json) => {
         const data = expectObject(json, 'La respuesta');
         if (data['success'] !== true) {
           return { success: false, error: errorText(data['error'], 'Error al iniciar sesión') };
@@ -193,7 +196,7 @@ export class ApiService {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
         const usuario = Usuario.fromJson(data['usuario']);
-        this._abrirSesion(token, usuario);
+        await this._abrirSesion(token, usuario);
         return { success: true, usuario };
       },
       failed: (e) => {
@@ -221,22 +224,93 @@ export class ApiService {
     });
   }
 
-  /** Ends the session and empties the cart; the backend is not told. */
-  logout(): void {
-    this._cerrarSesion();
+  /** Ends the session and empties the cart, both at once; the backend is not told. */
+  logout(): Promise<void> {
+    const cerrada = this._cerrarSesion();
     this._carritoItems = [];
+    return cerrada;
+  }
+
+  /**
+   * At start: the session that this tab kept across a reload, if there is one. True when it
+   * was restored; a kept session that cannot be read is dropped.
+   */
+  async restaurarSesion(): Promise<boolean> {
+    const guardada = this._sesionGuardada();
+    if (guardada === null) return false;
+    await this._abrirSesion(guardada.token, guardada.usuario);
+    debugLog('Sesión restaurada');
+    return true;
+  }
+
+  /**
+   * Asks the backend whether the session still holds (after a restore: the token may have
+   * expired meanwhile). A refusal ends it as any 401 does; no answer leaves it as it is.
+   */
+  async comprobarSesion(): Promise<void> {
+    if (this.usuario !== null) await this.getPerfil();
+  }
+
+  /**
+   * Calls `oyente` when the backend refuses the session's token (a 401 to a request that
+   * carried it), after the session has ended. Gives the function that stops it.
+   */
+  alRechazarSesion(oyente: () => void): () => void {
+    this._oyentesDeRechazo.add(oyente);
+    return () => this._oyentesDeRechazo.delete(oyente);
   }
 
   /** Everything that follows from a session starting goes here, in one place. */
-  private _abrirSesion(token: string | null, usuario: Usuario): void {
+  private async _abrirSesion(token: string | null, usuario: Usuario): Promise<void> {
     this.token = token;
     this.usuario = usuario;
+    try {
+      sessionStore().write(JSON.stringify({ token, usuario: usuario.toJson() }));
+    } catch (e) {
+      // The session holds; only a reload will not find it.
+      debugLog(`No se pudo guardar la sesión en la pestaña: ${failureText(e)}`);
+    }
   }
 
   /** Everything that follows from a session ending goes here, in one place. */
-  private _cerrarSesion(): void {
+  private async _cerrarSesion(): Promise<void> {
     this.token = null;
     this.usuario = null;
+    this._olvidarSesionGuardada();
+  }
+
+  private _olvidarSesionGuardada(): void {
+    try {
+      sessionStore().clear();
+    } catch (e) {
+      debugLog(`No se pudo borrar la sesión de la pestaña: ${failureText(e)}`);
+    }
+  }
+
+  /** The session kept in the tab, or null (none, or one that cannot be read). */
+  private _sesionGuardada(): { token: string | null; usuario: Usuario } | null {
+    try {
+      const texto = sessionStore().read();
+      if (texto === null) return null;
+      const data = expectObject(parseJson(texto), 'La sesión guardada');
+      const token = data['token'] ?? null;
+      if (token !== null && typeof token !== 'string') {
+        throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
+      }
+      return { token, usuario: Usuario.fromJson(data['usuario'] ?? null) };
+    } catch (e) {
+      debugLog(`Sesión guardada ilegible, se descarta: ${failureText(e)}`);
+      this._olvidarSesionGuardada();
+      return null;
+    }
+  }
+
+  /** The backend refused `token`: the session ends, if it is still the one of that token. */
+  private async _sesionRechazada(token: string): Promise<void> {
+    if (this.token !== token) return;
+    debugLog('Sesión rechazada por el servidor (401)');
+    await this._cerrarSesion();
+    for (const oyente of [...this._oyentesDeRechazo]) oyente();
   }
 
   // ---- catalogue and store ----
@@ -443,17 +517,22 @@ export class ApiService {
    * answer other than 200 (without `notOk` the body is read whatever the status), parse the
    * body as JSON and give `read(json)`. Anything that throws on the way, the path and body
    * included (a customer path without a session), gives `failed(text)` instead: no operation
-   * throws or rejects.
+   * throws or rejects. A 401 to a request that carried the session's token ends that session
+   * before the operation gives its result.
    */
   private async _request<T>(r: RequestSpec<T>): Promise<T> {
     try {
       const path = typeof r.path === 'function' ? r.path() : r.path;
       const body = typeof r.body === 'function' ? r.body() : r.body;
+      const headers = r.headers ?? this._getHeaders();
+      // The token this request speaks for: a 401 to it ends that session.
+      const token = headers.Authorization !== undefined ? this.token : null;
       const response = await this._send(r.method, path, {
-        ...(r.headers ? { headers: r.headers } : {}),
+        headers,
         ...(body !== undefined ? { body } : {}),
       });
       r.status?.(response.status);
+      if (response.status === 401 && token !== null) await this._sesionRechazada(token);
       let text: string | undefined;
       if (r.bodyRead) {
         text = await response.text();
@@ -463,7 +542,7 @@ export class ApiService {
         if (text === undefined) response.discard();
         return r.notOk(response.status);
       }
-      return r.read(parseJson(text ?? (await response.text())));
+      return await r.read(parseJson(text ?? (await response.text())));
     } catch (error) {
       return r.failed(failureText(error));
     }

@@ -70,7 +70,10 @@ test.describe("the browser's Back and Forward", () => {
     await expect(insignia(page)).toHaveText('3');
     await adelante(page);
     await expect.poll(() => pantallas(page)).toEqual(['productos-screen']);
-    await page.locator('productos-screen').getByRole('button', { name: /^Carrito/ }).click();
+    await page
+      .locator('productos-screen')
+      .getByRole('button', { name: /^Carrito/ })
+      .click();
     expect(await lineasDelCarrito(page)).toEqual(['Huevos 2', 'Pan 1']);
     await atras(page);
     await atrasSaleYAdelanteVuelve(page, backend);
@@ -141,7 +144,10 @@ test.describe("the browser's Back and Forward", () => {
     await atras(page);
     await expect.poll(() => pantallas(page)).toEqual(['productos-screen']);
 
-    await page.locator('productos-screen').getByRole('button', { name: /^Carrito/ }).click();
+    await page
+      .locator('productos-screen')
+      .getByRole('button', { name: /^Carrito/ })
+      .click();
     await flecha('carrito-screen');
     await expect(page.locator('carrito-screen')).toHaveCount(0);
     await tarjeta(page, 'Huevos').getByRole('button', { name: 'Agregar', exact: true }).click();

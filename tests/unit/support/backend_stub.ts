@@ -111,8 +111,17 @@ export async function loadClient(origin: string, env: Record<string, string> = {
   const { Usuario } = await import('../../../src/models/usuario');
   const { CarritoItem } = await import('../../../src/models/carrito_item');
   const { config } = await import('../../../src/config');
+  const { setSessionStore } = await import('../../../src/platform/session_store');
   vi.unstubAllEnvs();
-  return { ...service, api: service.ApiService.instance, Producto, Usuario, CarritoItem, config };
+  return {
+    ...service,
+    api: service.ApiService.instance,
+    Producto,
+    Usuario,
+    CarritoItem,
+    config,
+    setSessionStore,
+  };
 }
 
 export type Client = Awaited<ReturnType<typeof loadClient>>;
