@@ -385,8 +385,8 @@ describe('the session kept in the tab', () => {
   it('a restore brings back the session of the tab, and requests speak for it again', async () => {
     await logIn();
     const kept = tab.text;
-    client.api.token = null;
-    client.api.usuario = null;
+    // As a reload finds it: nothing in memory, the session in the tab.
+    Object.assign(client.api, { token: null, usuario: null });
     expect(await client.api.restaurarSesion()).toBe(true);
     expect(client.api.token).toBe(TOKEN);
     expect(client.api.usuario?.toJson()).toEqual(USUARIO);
