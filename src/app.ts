@@ -1,7 +1,12 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { loadOverlays } from './platform/overlays';
-import { removeAllAndPush, startNavigation, type ScreenTag } from './platform/navigation';
+import {
+  loadScreen,
+  removeAllAndPush,
+  startNavigation,
+  type ScreenTag,
+} from './platform/navigation';
 import { ApiService } from './services/api_service';
 import { retirarPortada } from './ui/portada';
 
@@ -34,8 +39,14 @@ export class MyApp extends LitElement {
     await customElements.whenDefined('ion-nav');
     const api = ApiService.instance;
     // A reload in the same tab, or a tab the browser brings back, is still logged in: the
-    // stack starts again from the catalogue.
-    const restaurada = await api.restaurarSesion();
+    // stack starts again from the catalogue. If its code cannot be fetched (offline, not yet
+    // kept by the browser), the login screen, which always can, comes instead.
+    const restaurada =
+      (await api.restaurarSesion()) &&
+      (await loadScreen('productos-screen').then(
+        () => true,
+        () => false,
+      ));
     // A session the backend refuses is over: only the login screen can work without one.
     api.alRechazarSesion(() => void removeAllAndPush('login-screen'));
     await startNavigation(this._nav, restaurada ? 'productos-screen' : MyApp.firstScreen);

@@ -142,6 +142,25 @@ test.describe('the session across a reload', () => {
     expect(await tabSession(page)).toBeNull();
   });
 
+  test("a reload that cannot fetch the catalogue's code starts at the login screen; the next one is logged in again", async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/productos_screen|Failed to load resource|ERR_FAILED/);
+    backend.on('perfil', perfilOk());
+    await catalogo(page, backend);
+    await entrar(page, backend);
+    const codigo = /\/assets\/productos_screen-[^/]+\.js$/;
+    await page.route(codigo, (route) => route.abort());
+    await page.reload();
+    await expect(loginField(page, 'usuario')).toBeVisible();
+    expect(await tabSession(page)).not.toBeNull();
+    await page.unroute(codigo);
+    await page.reload();
+    await expect(page.locator('productos-screen')).toBeVisible();
+  });
+
   test('a kept session that cannot be read is dropped: the login screen, as after a new start', async ({
     page,
   }) => {
