@@ -132,13 +132,17 @@ export function tarjetaProducto(
             : nothing
         }
         ${ultimos ? html`<span class="insignia insignia-ultimos">Últimos!</span>` : nothing}
-        ${
-          enCarrito > 0
-            ? html`<span class="insignia insignia-carrito">${textoEnCarrito(enCarrito)}</span>`
-            : nothing
-        }
-        <span class="insignia insignia-stock" title="Stock">
-          <ion-icon .icon=${cube} aria-hidden="true"></ion-icon>${producto.stock}
+        <!-- The stock at the right; the cart's count at the left, or above it on a narrow card.
+             In the order of the card's accessible name, which voice control matches. -->
+        <span class="insignias-pie">
+          ${
+            enCarrito > 0
+              ? html`<span class="insignia insignia-carrito">${textoEnCarrito(enCarrito)}</span>`
+              : nothing
+          }
+          <span class="insignia insignia-stock" title="Stock">
+            <ion-icon .icon=${cube} aria-hidden="true"></ion-icon>${producto.stock}
+          </span>
         </span>
       </span>
     </button>
