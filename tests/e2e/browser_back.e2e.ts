@@ -13,6 +13,13 @@ import {
 } from './support/catalogue';
 import { conCarrito, irAlCheckout, lineasDelCarrito } from './support/carrito';
 import { perfilOk } from './support/cuenta';
+import {
+  alCheckout,
+  bloquearTeselas,
+  botonUbicacion,
+  esperarMapa,
+  posicionamientoGuionado,
+} from './support/ubicacion';
 
 // The browser's own Back and Forward, as the customer presses them.
 
@@ -129,6 +136,49 @@ test.describe("the browser's Back and Forward", () => {
     await atras(page);
     await expect.poll(() => pantallas(page)).toEqual(['productos-screen']);
     await atrasSaleYAdelanteVuelve(page, backend);
+  });
+
+  test('the map sheet over the checkout closes first; then the checkout goes', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    await bloquearTeselas(page, consoleWatch);
+    await posicionamientoGuionado(page, { posicion: { error: 'sin señal' } });
+    await desdeOtraPagina(page);
+    await alCheckout(page, backend);
+    await botonUbicacion(page).click();
+    await dialogo(page).getByRole('button', { name: 'Seleccionar en mapa' }).click();
+    await esperarMapa(page);
+    await atras(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect
+      .poll(() => pantallas(page))
+      .toEqual(['productos-screen', 'carrito-screen', 'checkout-screen']);
+    await adelante(page);
+    await expect(page.locator('mapa-selector-modal')).toHaveCount(0);
+    await atras(page);
+    await expect.poll(() => pantallas(page)).toEqual(['productos-screen', 'carrito-screen']);
+  });
+
+  test('after logout the login screen is the only entry: Back leaves the store', async ({
+    page,
+    backend,
+  }) => {
+    await desdeOtraPagina(page);
+    backend.on('perfil', perfilOk());
+    await catalogo(page, backend);
+    await entrar(page, backend);
+    await page.getByRole('button', { name: 'Mi Perfil' }).click();
+    await page.locator('perfil-screen').getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(loginField(page, 'usuario')).toBeVisible();
+    await expect.poll(() => pantallas(page)).toEqual(['login-screen']);
+    await atras(page);
+    await expect(page).toHaveURL(ANTES);
+    // Forward: the store again, logged out.
+    await adelante(page);
+    await expect(loginField(page, 'usuario')).toBeVisible();
   });
 
   test("the app's own back arrows and dialog buttons use up their entries", async ({
