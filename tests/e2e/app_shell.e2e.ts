@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, loginField, openApp, reloadAsNewTab, test } from './support';
+import {
+  expect,
+  fillLogin,
+  historyInStep,
+  loginField,
+  openApp,
+  reloadAsNewTab,
+  test,
+} from './support';
 import { tarjetas } from './support/catalogue';
 
 // The installable web app against the demo backend itself: the worker runs here, and only here.
@@ -107,6 +115,9 @@ test('after one visit the app starts offline on the login screen; answers never 
   // Reloaded with the network cut, the tab is still logged in: the catalogue's code comes
   // from the worker too.
   consoleWatch.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  // Once the store's greeting is up: it adds a history entry, which a reload must not race.
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await historyInStep(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('productos-screen')).toBeVisible();

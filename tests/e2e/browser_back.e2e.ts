@@ -12,7 +12,7 @@ import {
   tarjeta,
 } from './support/catalogue';
 import { conCarrito, irAlCheckout, lineasDelCarrito } from './support/carrito';
-import { perfilOk } from './support/cuenta';
+import { abrirPerfil, perfilOk } from './support/cuenta';
 import {
   alCheckout,
   bloquearTeselas,
@@ -102,41 +102,46 @@ test.describe("the browser's Back and Forward", () => {
     await atrasSaleYAdelanteVuelve(page, backend);
   });
 
-  test('Back closes the quantity dialog; Forward does not open it again', async ({
-    page,
-    backend,
-  }) => {
-    await desdeOtraPagina(page);
-    await catalogo(page, backend, { productos: [producto({ nombre: 'Huevos', stock: 4 })] });
-    await entrar(page, backend);
-    await tarjeta(page, 'Huevos').getByRole('button', { name: 'Agregar', exact: true }).click();
-    await esperarDialogoAbierto(page);
-    await atras(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(page.locator('productos-screen')).toBeVisible();
-    await adelante(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await atrasSaleYAdelanteVuelve(page, backend);
-  });
-
-  test('a dialog over a pushed screen closes first, then the screen goes', async ({
-    page,
-    backend,
-  }) => {
-    await desdeOtraPagina(page);
-    backend.on('perfil', perfilOk());
-    await catalogo(page, backend);
-    await entrar(page, backend);
-    await page.getByRole('button', { name: 'Mi Perfil' }).click();
-    await page.locator('perfil-screen').getByRole('button', { name: 'Cerrar Sesión' }).click();
-    await esperarDialogoAbierto(page);
-    await atras(page);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect.poll(() => pantallas(page)).toEqual(['productos-screen', 'perfil-screen']);
-    await atras(page);
-    await expect.poll(() => pantallas(page)).toEqual(['productos-screen']);
-    await atrasSaleYAdelanteVuelve(page, backend);
-  });
+  const dialogos: Array<[string, (page: Page, backend: MockBackend) => Promise<void>, string[]]> = [
+    [
+      'the quantity dialog over the catalogue',
+      async (page, backend) => {
+        await catalogo(page, backend, { productos: [producto({ nombre: 'Huevos', stock: 4 })] });
+        await entrar(page, backend);
+        await tarjeta(page, 'Huevos').getByRole('button', { name: 'Agregar', exact: true }).click();
+      },
+      ['productos-screen'],
+    ],
+    [
+      'the logout dialog over the profile',
+      async (page, backend) => {
+        await abrirPerfil(page, backend);
+        await page.locator('perfil-screen').getByRole('button', { name: 'Cerrar Sesión' }).click();
+      },
+      ['productos-screen', 'perfil-screen'],
+    ],
+  ];
+  for (const [dialogoAbierto, abrir, debajo] of dialogos) {
+    test(`Back closes ${dialogoAbierto} first; Forward does not open it again`, async ({
+      page,
+      backend,
+    }) => {
+      await desdeOtraPagina(page);
+      await abrir(page, backend);
+      await esperarDialogoAbierto(page);
+      await atras(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect.poll(() => pantallas(page)).toEqual(debajo);
+      await adelante(page);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect.poll(() => pantallas(page)).toEqual(debajo);
+      if (debajo.length > 1) {
+        await atras(page);
+        await expect.poll(() => pantallas(page)).toEqual(['productos-screen']);
+      }
+      await atrasSaleYAdelanteVuelve(page, backend);
+    });
+  }
 
   test('the map sheet over the checkout closes first; then the checkout goes', async ({
     page,
@@ -166,10 +171,7 @@ test.describe("the browser's Back and Forward", () => {
     backend,
   }) => {
     await desdeOtraPagina(page);
-    backend.on('perfil', perfilOk());
-    await catalogo(page, backend);
-    await entrar(page, backend);
-    await page.getByRole('button', { name: 'Mi Perfil' }).click();
+    await abrirPerfil(page, backend);
     await page.locator('perfil-screen').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect(loginField(page, 'usuario')).toBeVisible();

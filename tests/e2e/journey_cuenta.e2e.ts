@@ -35,6 +35,9 @@ test('a new customer registers, logs in remembering the login, and finds it fill
   await setChecked(login.getByRole('checkbox', { name: 'Recordar sesión' }), true);
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page.locator('productos-screen')).toBeVisible();
+  // The store's greeting (it is forced open) first: a reload in the very moment the page adds
+  // the greeting's history entry is not what this is about.
+  await expect(page.locator('ion-modal')).toBeVisible();
 
   await reloadAsNewTab(page);
   await expect(loginField(page, 'usuario')).toHaveValue(nombre);

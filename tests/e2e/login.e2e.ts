@@ -82,6 +82,8 @@ test.describe('remembered login', () => {
     await setChecked(recordar(page), true);
     await loginButton(page).click();
     await expect(page.locator('productos-screen')).toBeVisible();
+    // The store's greeting has its history entry before the reload.
+    await expect(page.locator('ion-modal')).toBeVisible();
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.contrasena', 'vieja-11'));
     await reloadAsNewTab(page);
     await expect(contrasena(page)).toHaveValue('nueva-22');
@@ -146,6 +148,7 @@ test.describe('remembered login', () => {
     await setChecked(recordar(page), true);
     await loginButton(page).click();
     await expect(page.locator('productos-screen')).toBeVisible();
+    await expect(page.locator('ion-modal')).toBeVisible();
     expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
     expect(await secureStoreKeys(page)).toEqual(['contrasena']);
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  historyInStep,
   loginField,
   loginMocked,
   MockBackend,
@@ -14,7 +15,7 @@ import {
 } from './support';
 import { catalogo, dialogo, entrar, mensaje } from './support/catalogue';
 import { conCarrito, irAlCheckout } from './support/carrito';
-import { perfilOk } from './support/cuenta';
+import { abrirPerfil, perfilOk } from './support/cuenta';
 import { producto } from './support/catalogue';
 
 // The session across a reload of the same tab.
@@ -37,6 +38,7 @@ test.describe('the session across a reload', () => {
       if (donde === 'the checkout') await irAlCheckout(page, backend);
       backend.on('perfil', perfilOk());
       const antes = backend.requests('productos').length;
+      await historyInStep(page);
       await page.reload();
       await expect(page.locator('productos-screen')).toBeVisible();
       await expect.poll(() => pantallas(page)).toEqual(['productos-screen']);
@@ -73,14 +75,12 @@ test.describe('the session across a reload', () => {
   });
 
   test('after logout a reload shows the login screen', async ({ page, backend }) => {
-    backend.on('perfil', perfilOk());
-    await catalogo(page, backend);
-    await entrar(page, backend);
-    await page.getByRole('button', { name: 'Mi Perfil' }).click();
+    await abrirPerfil(page, backend);
     await page.locator('perfil-screen').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await page.locator('ion-modal').getByRole('button', { name: 'Cerrar Sesión' }).click();
     await expect(page.locator('login-screen')).toBeVisible();
     expect(await tabSession(page)).toBeNull();
+    await historyInStep(page);
     await page.reload();
     await expect(loginField(page, 'usuario')).toBeVisible();
     await expect(page.locator('productos-screen')).toHaveCount(0);
@@ -100,6 +100,7 @@ test.describe('the session across a reload', () => {
       status: 401,
       json: { success: false, error: 'Tu sesión expiró o no es válida. Inicia sesión de nuevo.' },
     });
+    await historyInStep(page);
     await page.reload();
     await expect(loginField(page, 'usuario')).toHaveValue('ana');
     await expect(loginField(page, 'contrasena')).toHaveValue('secreto123');
@@ -117,6 +118,7 @@ test.describe('the session across a reload', () => {
     await catalogo(page, backend);
     await entrar(page, backend);
     backend.on('perfil', { abort: true });
+    await historyInStep(page);
     await page.reload();
     await backend.waitForRequest('perfil');
     await expect(page.locator('productos-screen')).toBeVisible();
@@ -153,10 +155,12 @@ test.describe('the session across a reload', () => {
     await entrar(page, backend);
     const codigo = /\/assets\/productos_screen-[^/]+\.js$/;
     await page.route(codigo, (route) => route.abort());
+    await historyInStep(page);
     await page.reload();
     await expect(loginField(page, 'usuario')).toBeVisible();
     expect(await tabSession(page)).not.toBeNull();
     await page.unroute(codigo);
+    await historyInStep(page);
     await page.reload();
     await expect(page.locator('productos-screen')).toBeVisible();
   });

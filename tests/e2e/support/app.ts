@@ -8,6 +8,7 @@
  *   await loginMocked(page, backend, { nombre: 'ana' }); // through the login form, to the catalogue
  *   const dump = await storageDump(page);     // every text in local/sessionStorage and IndexedDB
  *   await reloadAsNewTab(page);               // a reload without the tab's session
+ *   await historyInStep(page);                // the browser's history has caught up
  *   await textInput(page, 'registro-screen', 'celular').fill('700');  // an ion-input by name
  *   await setChecked(page.getByRole('checkbox', { name: 'Recordar sesión' }), true);
  */
@@ -161,8 +162,23 @@ export async function tabSession(page: Page): Promise<Record<string, unknown> | 
   return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
 }
 
+/**
+ * Waits until the browser's history is in step with the app: its current entry is the app's
+ * top one (one entry for each screen above the first and each open dialog). A reload while the
+ * app is still adding or using up an entry races with it, which no customer waits for.
+ */
+export async function historyInStep(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const screens = document.querySelectorAll('ion-nav > .ion-page').length;
+    const dialogs = document.querySelectorAll('ion-modal').length;
+    const place = (history.state as { verdalia?: number } | null)?.verdalia ?? 0;
+    return place === Math.max(0, screens - 1) + dialogs;
+  });
+}
+
 /** Reloads the app as a new tab would start it: without this tab's session. */
 export async function reloadAsNewTab(page: Page): Promise<void> {
+  await historyInStep(page);
   await page.evaluate((k) => sessionStorage.removeItem(k), SESSION_KEY);
   await page.reload();
 }
