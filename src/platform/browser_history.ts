@@ -90,18 +90,19 @@ export class BrowserHistory {
     this._sync();
   }
 
-  /** Resolves once the browser's entries are those of what is open. */
-  async settled(): Promise<void> {
-    while (this._running) await this._running;
-  }
-
   private _moved(place: number): void {
     const move = this._move;
     const ours = move !== undefined && move.place === place;
     if (place < this._held.length) {
       const left = this._held.splice(place);
       if (!ours) {
-        this._backs += left.filter((e) => e !== null && this._open.includes(e)).length;
+        const abiertas = left.filter((e) => e !== null && this._open.includes(e));
+        if (abiertas.length > 0) {
+          debugLog(
+            `Navegación: atrás en el navegador (${abiertas.map((e) => e!.label).join(', ')})`,
+          );
+        }
+        this._backs += abiertas.length;
       }
     } else if (place > this._held.length) {
       // Forward onto entries of what has closed since Back: the app goes back to where it is.

@@ -278,12 +278,13 @@ export async function startNavigation(nav: HTMLIonNavElement, first: ScreenTag):
       requireStack().back(),
     );
   });
-  // The browser's Back and Forward; the Android shell has its hardware back button instead.
-  if (!Capacitor.isNativePlatform()) startBrowserHistory(runBackHandlers);
   if (Capacitor.isNativePlatform()) {
     // Capacitor only fires the document's backbutton event while the App plugin has a listener.
     const { App } = await import('@capacitor/app');
     await App.addListener('backButton', () => undefined);
+  } else {
+    // The browser's Back and Forward, where the Android shell has its hardware back button.
+    startBrowserHistory(runBackHandlers);
   }
   await loadScreen(first);
   await nav.setRoot(document.createElement(first), undefined, { animated: false });

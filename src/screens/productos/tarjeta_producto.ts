@@ -76,7 +76,7 @@ function nombreAccesible(
   return partes.join(', ');
 }
 
-export function textoEnCarrito(unidades: number): string {
+function textoEnCarrito(unidades: number): string {
   return `En tu carrito: ${unidades}`;
 }
 

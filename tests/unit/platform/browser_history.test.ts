@@ -13,6 +13,9 @@ class FakeBrowser implements HistoryHost {
   entries: number[];
   index: number;
   moves: number[] = [];
+  /** Moves not made yet, and a count of every change, for waiting until all is quiet. */
+  pending = 0;
+  changes = 0;
   private _listener: (place: number) => void = () => undefined;
 
   constructor(places: number[] = [0], index = places.length - 1) {
@@ -25,6 +28,7 @@ class FakeBrowser implements HistoryHost {
   push(place: number): void {
     this.entries = [...this.entries.slice(0, this.index + 1), place];
     this.index++;
+    this.changes++;
   }
   go(delta: number): void {
     this.moves.push(delta);
@@ -42,7 +46,10 @@ class FakeBrowser implements HistoryHost {
   }
   /** Moves run one after the other, each from where the one before it ended. */
   private _traverse(delta: number): void {
+    this.pending++;
     setTimeout(() => {
+      this.pending--;
+      this.changes++;
       const target = this.index + delta;
       if (target >= this.entries.length) return;
       this.index = target;
@@ -60,10 +67,13 @@ function setUp(browser = new FakeBrowser()) {
   const open: HistoryEntry[] = [];
   const backs: string[] = [];
   let refuse = false;
+  let backing = 0;
   const history = new BrowserHistory(browser, async () => {
     const top = open[open.length - 1];
     backs.push(top?.label ?? 'nothing');
+    backing++;
     await new Promise((r) => setTimeout(r, 3));
+    backing--;
     if (top && !refuse) close(top);
   });
   const openOne = (label: string): HistoryEntry => {
@@ -75,9 +85,15 @@ function setUp(browser = new FakeBrowser()) {
     open.splice(open.indexOf(entry), 1);
     history.close(entry);
   };
+  /** Waits until no move and no back is under way and nothing has changed for a while. */
   const settled = async (): Promise<void> => {
-    await new Promise((r) => setTimeout(r, 5));
-    await history.settled();
+    let seen = -1;
+    for (let quiet = 0; quiet < 5;) {
+      await new Promise((r) => setTimeout(r, 2));
+      const now = browser.changes;
+      quiet = browser.pending === 0 && backing === 0 && now === seen ? quiet + 1 : 0;
+      seen = now;
+    }
   };
   return {
     browser,
