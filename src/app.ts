@@ -1,7 +1,13 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { loadOverlays } from './platform/overlays';
-import { startNavigation, type ScreenTag } from './platform/navigation';
+import {
+  loadScreen,
+  removeAllAndPush,
+  startNavigation,
+  type ScreenTag,
+} from './platform/navigation';
+import { ApiService } from './services/api_service';
 import { retirarPortada } from './ui/portada';
 
 /**
@@ -31,7 +37,20 @@ export class MyApp extends LitElement {
 
   protected override async firstUpdated(): Promise<void> {
     await customElements.whenDefined('ion-nav');
-    await startNavigation(this._nav, MyApp.firstScreen);
+    const api = ApiService.instance;
+    // A reload in the same tab, or a tab the browser brings back, is still logged in: the
+    // stack starts again from the catalogue. If its code cannot be fetched (offline, not yet
+    // kept by the browser), the login screen, which always can, comes instead.
+    const restaurada =
+      (await api.restaurarSesion()) &&
+      (await loadScreen('productos-screen').then(
+        () => true,
+        () => false,
+      ));
+    // A session the backend refuses is over: only the login screen can work without one.
+    api.alRechazarSesion(() => void removeAllAndPush('login-screen'));
+    await startNavigation(this._nav, restaurada ? 'productos-screen' : MyApp.firstScreen);
+    if (restaurada) void api.comprobarSesion();
     void retirarPortada();
     // Once the first screen is up, not before: it must not wait for them.
     requestIdleCallback(() => void loadOverlays().catch(() => undefined), { timeout: 1000 });

@@ -98,7 +98,7 @@ async function medir(modo: Modo, n: number, recorrer: boolean): Promise<Medicion
     altoImagen: clase.altoImagen,
     anchoPantalla,
   };
-  const tarjeta = (p: Producto) => tarjetaProducto(p, medidas, true, sinAccion);
+  const tarjeta = (p: Producto) => tarjetaProducto(p, medidas, true, 0, sinAccion);
   const cuenta = () => content.querySelectorAll('.tarjeta').length;
   let max = 0;
   const observador = new MutationObserver(() => (max = Math.max(max, cuenta())));

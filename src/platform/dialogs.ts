@@ -1,4 +1,5 @@
 import { modalController, type ModalOptions } from '@ionic/core/components';
+import { closeEntry, openEntry, type HistoryEntry } from './browser_history';
 import { loadOverlays } from './overlays';
 import { property } from 'lit/decorators.js';
 import {
@@ -36,6 +37,7 @@ import {
  *
  * Event handlers in the template run with `this` bound to the screen. The Android back button
  * closes the top dialog (even one that a tap outside does not close) before it pops a screen.
+ * In the browser each open dialog holds a history entry, so the browser's Back does the same.
  *
  * A dialog with state of its own (a stepper, a gallery, a map) is its own element on
  * `DialogElement<T>`: it keeps its state in its own `@state()` fields and ends itself with
@@ -96,9 +98,9 @@ export class DialogElement<T> extends LitElement {
 type Host = ReactiveControllerHost & HTMLElement;
 
 const CLOSE_ROLE = 'vd-close';
-// Below Ionic's overlays (100), which close the dialogs that a tap outside closes; above the
-// screen stack's handler, which pops.
-const DIALOG_BACK_PRIORITY = 50;
+// Above Ionic's overlays (100), so that every dialog closes here and the back handling can wait
+// until it has (the browser's Back does); above the screen stack's handler, which pops.
+const DIALOG_BACK_PRIORITY = 110;
 
 const openDialogs: OpenDialog<unknown>[] = [];
 let backButtonHooked = false;
@@ -113,8 +115,9 @@ function hookBackButton(): void {
   document.addEventListener('ionBackButton', (ev) => {
     (ev as CustomEvent<BackButtonDetail>).detail.register(DIALOG_BACK_PRIORITY, (next) => {
       const top = openDialogs[openDialogs.length - 1];
-      if (top) top.close(undefined);
-      else next();
+      if (!top) return next();
+      top.close(undefined);
+      return top.result;
     });
   });
 }
@@ -158,6 +161,7 @@ class OpenDialog<T> implements ReactiveController {
   private _resolve!: (value: T | undefined) => void;
   private _closed = false;
   private _closeWith: { value: T | undefined } | undefined;
+  private _entry: HistoryEntry | undefined;
 
   constructor(
     private readonly _host: Host,
@@ -193,6 +197,9 @@ class OpenDialog<T> implements ReactiveController {
 
   async open(create: (container: HTMLElement) => Promise<HTMLIonModalElement>): Promise<void> {
     this._host.addController(this);
+    // The top dialog from now on: a back while it is still being made closes it.
+    openDialogs.push(this as OpenDialog<unknown>);
+    this._entry = openEntry('dialog');
     this.draw();
     try {
       this._modal = await create(this.container);
@@ -210,7 +217,6 @@ class OpenDialog<T> implements ReactiveController {
       this._finish(this._closeWith.value);
       return;
     }
-    openDialogs.push(this as OpenDialog<unknown>);
     await this._modal.present();
   }
 
@@ -219,6 +225,7 @@ class OpenDialog<T> implements ReactiveController {
     this._closed = true;
     const i = openDialogs.indexOf(this as OpenDialog<unknown>);
     if (i >= 0) openDialogs.splice(i, 1);
+    closeEntry(this._entry);
     this._host.removeController(this);
     render(null, this.container);
     this._resolve(value);

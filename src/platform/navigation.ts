@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { closeEntry, openEntry, startBrowserHistory } from './browser_history';
 import { debugLog } from './log';
 
 /**
@@ -14,7 +15,8 @@ import { debugLog } from './log';
  * Each screen is the custom element of its tag, made with no arguments; its module is loaded on
  * first use from `src/screens/<name>_screen.ts` (tag `<name>-screen`), so screens after login
  * stay out of the first download. The Android back button pops, or leaves the app on the bottom
- * screen; open dialogs close first (see dialogs.ts).
+ * screen; open dialogs close first (see dialogs.ts). In the browser, every screen above the
+ * bottom one holds a history entry, so the browser's Back does the same (browser_history.ts).
  */
 export type ScreenTag =
   | 'login-screen'
@@ -40,6 +42,14 @@ export interface StackHost<S> {
 
 export type ScreenLoader = (tag: ScreenTag) => Promise<void>;
 
+/** The history entries of the screens above the bottom one (see browser_history.ts). */
+export interface ScreenEntries<E> {
+  open(tag: ScreenTag): E;
+  close(entry: E): void;
+}
+
+const NO_ENTRIES: ScreenEntries<undefined> = { open: () => undefined, close: () => undefined };
+
 interface PendingResult {
   resolve: (value: unknown) => void;
   /** Set once the screen is on the stack; until then a change elsewhere cannot settle it. */
@@ -48,27 +58,47 @@ interface PendingResult {
   leaving?: { value: unknown };
 }
 
-export class ScreenStack<S> {
+export class ScreenStack<S, E = undefined> {
   private readonly _pending = new Map<S, PendingResult>();
+  /** The entry of each pushed screen, handed on to the screen that replaces it. */
+  private readonly _entries = new Map<S, E>();
+  /** Pushes whose screen is not on the stack yet. */
+  private readonly _placing = new Set<Promise<void>>();
 
   constructor(
     private readonly _host: StackHost<S>,
     private readonly _load: ScreenLoader,
     private readonly _exitApp: () => void,
+    private readonly _history: ScreenEntries<E> = NO_ENTRIES as ScreenEntries<E>,
   ) {
     _host.onChange(() => void this._settleGone());
   }
 
   async push<T>(tag: ScreenTag): Promise<T | undefined> {
-    await this._load(tag);
-    const screen = this._host.create(tag);
-    const entry: PendingResult = { resolve: () => undefined, placed: false };
-    const result = new Promise<T | undefined>((resolve) => {
-      entry.resolve = resolve as (value: unknown) => void;
-    });
-    this._pending.set(screen, entry);
-    await this._host.push(screen);
-    entry.placed = true;
+    // The history entry at once: a Back while the screen loads or slides in is meant for it.
+    const historia = this._history.open(tag);
+    let placing!: () => void;
+    const placement = new Promise<void>((resolve) => (placing = resolve));
+    this._placing.add(placement);
+    let result: Promise<T | undefined>;
+    try {
+      await this._load(tag);
+      const screen = this._host.create(tag);
+      const entry: PendingResult = { resolve: () => undefined, placed: false };
+      result = new Promise<T | undefined>((resolve) => {
+        entry.resolve = resolve as (value: unknown) => void;
+      });
+      this._pending.set(screen, entry);
+      await this._host.push(screen);
+      entry.placed = true;
+      this._entries.set(screen, historia);
+    } catch (e) {
+      this._history.close(historia);
+      throw e;
+    } finally {
+      this._placing.delete(placement);
+      placing();
+    }
     await this._settleGone();
     return result;
   }
@@ -76,9 +106,17 @@ export class ScreenStack<S> {
   async replace(tag: ScreenTag): Promise<void> {
     await this._load(tag);
     const below = await this._host.screens();
-    await this._host.push(this._host.create(tag));
+    const screen = this._host.create(tag);
+    await this._host.push(screen);
+    const old = below[below.length - 1];
+    if (old === undefined) return this._settleGone();
+    // The new screen takes the old one's place, its history entry included.
+    if (this._entries.has(old)) {
+      this._entries.set(screen, this._entries.get(old)!);
+      this._entries.delete(old);
+    }
     // Taken out only after the new screen covers it, so nothing flashes in between.
-    if (below.length > 0) await this._removeScreen(below[below.length - 1]!);
+    await this._removeScreen(old);
     await this._settleGone();
   }
 
@@ -92,6 +130,8 @@ export class ScreenStack<S> {
 
   /** Leaves the top screen; false (and nothing happens) on the bottom screen. */
   async pop(value?: unknown): Promise<boolean> {
+    // A screen still on its way in is the top one: it leaves once it is there.
+    await Promise.all(this._placing);
     const screens = await this._host.screens();
     if (screens.length < 2) return false;
     const top = screens[screens.length - 1]!;
@@ -125,8 +165,13 @@ export class ScreenStack<S> {
   }
 
   private async _settleGone(): Promise<void> {
-    if (this._pending.size === 0) return;
+    if (this._pending.size === 0 && this._entries.size === 0) return;
     const present = new Set(await this._host.screens());
+    for (const [screen, entry] of this._entries) {
+      if (present.has(screen)) continue;
+      this._entries.delete(screen);
+      this._history.close(entry);
+    }
     for (const [screen, entry] of this._pending) {
       if (entry.placed && !present.has(screen)) this._settle(screen, entry.leaving?.value);
     }
@@ -182,12 +227,40 @@ function exitApp(): void {
   }
 }
 
-// Below the dialogs' handler (50) and Ionic's overlays (100).
+// Below the dialogs' handler and Ionic's overlays (100).
 const NAV_BACK_PRIORITY = 10;
 
-let stack: ScreenStack<HTMLElement> | undefined;
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
+}
 
-function requireStack(): ScreenStack<HTMLElement> {
+/**
+ * The system back as Ionic runs it for the Android back button: every handler registered for
+ * ionBackButton, the highest priority first, each able to hand over to the next. Resolves once
+ * the handlers that ran have finished (the browser's Back waits for it).
+ */
+export async function runBackHandlers(): Promise<void> {
+  const handlers: Array<{ priority: number; run: (next: () => void) => unknown }> = [];
+  const detail: BackButtonDetail = {
+    register: (priority, run) => void handlers.push({ priority, run }),
+  };
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+  const runNext = async (): Promise<void> => {
+    // As Ionic does: of equal priorities, the last registered.
+    let top = handlers[0];
+    for (const h of handlers) if (top && h.priority >= top.priority) top = h;
+    if (!top) return;
+    handlers.splice(handlers.indexOf(top), 1);
+    let next: Promise<void> | undefined;
+    await top.run(() => void (next = runNext()));
+    await next;
+  };
+  await runNext();
+}
+
+let stack: ScreenStack<HTMLElement, unknown> | undefined;
+
+function requireStack(): ScreenStack<HTMLElement, unknown> {
   if (!stack) throw new Error('La navegación no está iniciada');
   return stack;
 }
@@ -196,17 +269,22 @@ function requireStack(): ScreenStack<HTMLElement> {
  * Binds the navigation to the app's ion-nav and shows the first screen. Called once by MyApp.
  */
 export async function startNavigation(nav: HTMLIonNavElement, first: ScreenTag): Promise<void> {
-  stack = new ScreenStack(new IonNavHost(nav), loadScreen, exitApp);
+  stack = new ScreenStack(new IonNavHost(nav), loadScreen, exitApp, {
+    open: (tag) => openEntry(tag),
+    close: (entry) => closeEntry(entry),
+  });
   document.addEventListener('ionBackButton', (ev) => {
-    (ev as CustomEvent<{ register(p: number, h: () => unknown): void }>).detail.register(
-      NAV_BACK_PRIORITY,
-      () => requireStack().back(),
+    (ev as CustomEvent<BackButtonDetail>).detail.register(NAV_BACK_PRIORITY, () =>
+      requireStack().back(),
     );
   });
   if (Capacitor.isNativePlatform()) {
     // Capacitor only fires the document's backbutton event while the App plugin has a listener.
     const { App } = await import('@capacitor/app');
     await App.addListener('backButton', () => undefined);
+  } else {
+    // The browser's Back and Forward, where the Android shell has its hardware back button.
+    startBrowserHistory(runBackHandlers);
   }
   await loadScreen(first);
   await nav.setRoot(document.createElement(first), undefined, { animated: false });

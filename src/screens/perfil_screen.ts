@@ -6,7 +6,7 @@ import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
 import { push, removeAllAndPush } from '../platform/navigation';
 import { ApiService, type ResultMap } from '../services/api_service';
-import { clearFields, PASSWORD_MIN_LENGTH, TextFieldController } from '../ui/form';
+import { clearFields, newPasswordLength, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { ScreenBase, STALE } from './screen_base';
 import {
@@ -18,6 +18,7 @@ import {
   formularioDeEdicion,
   ICONOS_DE_INFORMACION,
 } from './perfil/vistas';
+import { recordarNuevoNombre } from './perfil/nombre_recordado';
 import './perfil/perfil.css';
 
 defineAppBarComponents();
@@ -99,6 +100,8 @@ export class PerfilScreen extends ScreenBase {
 
   private async _guardarCambios(): Promise<void> {
     if (this._guardando) return;
+    // The login name before the save: the profile's, or the session's when it did not load.
+    const nombreAnterior = this._valor('nombre') ?? this._apiService.usuario?.nombre;
     const nombre = this._nombreController.text.trim();
     const apellido = this._apellidoController.text.trim();
     const celular = this._celularController.text.trim();
@@ -117,6 +120,7 @@ export class PerfilScreen extends ScreenBase {
       this._nombreController.text = nombre;
       this._apellidoController.text = apellido;
       this._celularController.text = celular;
+      if (nombre !== nombreAnterior) void recordarNuevoNombre(nombre);
     }
     this._mostrarResultado(respuesta, 'Perfil actualizado', 'Error al guardar');
   }
@@ -129,12 +133,9 @@ export class PerfilScreen extends ScreenBase {
       void showMessage('Las contraseñas no coinciden', { color: 'red', seconds: 4 });
       return;
     }
-    // UTF-16 code units, as String.length counts: a letter outside the basic plane counts two.
-    if (nueva.length < PASSWORD_MIN_LENGTH) {
-      void showMessage('La contraseña debe tener al menos 6 caracteres', {
-        color: 'red',
-        seconds: 4,
-      });
+    const corta = newPasswordLength(nueva);
+    if (corta !== null) {
+      void showMessage(corta, { color: 'red', seconds: 4 });
       return;
     }
     this._guardando = true;
@@ -175,7 +176,7 @@ export class PerfilScreen extends ScreenBase {
           cancelar: () => cerrar(false),
           confirmar: () => {
             // The session and the cart end now, whatever happens to the dialog.
-            this._apiService.logout();
+            void this._apiService.logout();
             cerrar(true);
           },
         }),

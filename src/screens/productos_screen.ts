@@ -2,7 +2,7 @@ import { defineAppBarComponents } from '../ui/ionic_components';
 import { delay } from '../ui/delay';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { agregarAlCarrito, unidadesEnCarrito } from '../models/carrito';
+import { agregarAlCarrito, buscarLinea, unidadesEnCarrito } from '../models/carrito';
 import type { Producto } from '../models/producto';
 import { openDialog, type DialogOptions } from '../platform/dialogs';
 import { debugLog } from '../platform/log';
@@ -163,11 +163,17 @@ export class ProductosScreen extends ScreenBase {
       producto,
       { textoNombre, textoPrecio, textoBoton, altoImagen, anchoPantalla },
       this._tiendaAbierta,
+      this._enCarrito(producto),
       {
         verDetalle: (p) => void this._verDetalleProducto(p),
         agregar: (p) => this._mostrarDialogCantidadMejorado(p),
       },
     );
+  }
+
+  /** The units of the product that the cart holds: its line's, as the add rule counts them. */
+  private _enCarrito(producto: Producto): number {
+    return buscarLinea(this._apiService.carritoItems, producto.id)?.cantidad ?? 0;
   }
 
   private async _verDetalleProducto(producto: Producto): Promise<void> {
@@ -188,6 +194,7 @@ export class ProductosScreen extends ScreenBase {
         html`<dialogo-detalle
           .producto=${this._productoDetalle!}
           .tiendaAbierta=${this._tiendaAbierta}
+          .enCarrito=${this._enCarrito(this._productoDetalle!)}
           .close=${cerrar}
         ></dialogo-detalle>`,
     }).then((elegido) => {
@@ -196,6 +203,8 @@ export class ProductosScreen extends ScreenBase {
   }
 
   private _mostrarDialogCantidadMejorado(producto: Producto): void {
+    // Counted once, at opening, as the dialog's stock is.
+    const enCarrito = this._enCarrito(producto);
     void openDialog<number>(this, {
       label: `Cantidad de ${producto.nombre}`,
       backdropDismiss: false,
@@ -203,7 +212,11 @@ export class ProductosScreen extends ScreenBase {
       escapeCloses: true,
       cssClass: 'producto-cantidad',
       render: (cerrar) =>
-        html`<dialogo-cantidad .producto=${producto} .close=${cerrar}></dialogo-cantidad>`,
+        html`<dialogo-cantidad
+          .producto=${producto}
+          .enCarrito=${enCarrito}
+          .close=${cerrar}
+        ></dialogo-cantidad>`,
     }).then((cantidad) => {
       if (cantidad !== undefined) this._agregarAlCarrito(producto, cantidad);
     });

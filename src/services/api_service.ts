@@ -20,6 +20,7 @@ import {
 import { Usuario } from '../models/usuario';
 import { keyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
+import { sessionStore } from '../platform/session_store';
 import { decodeBody, parseJson } from './http_text';
 import { LatestWrites } from './latest_writes';
 import {
@@ -157,9 +158,10 @@ function expectArray(value: Json, what: string): Json[] {
 }
 
 /**
- * The app's one client of the store's backend, and the holder of the session and the cart,
- * which live in memory only. No operation throws or rejects: every failure becomes the
- * operation's own failure result.
+ * The app's one client of the store's backend, and the holder of the session and the cart.
+ * The cart lives in memory only; the session also in the tab's session storage on the web, so
+ * that a reload keeps the customer logged in (platform/session_store.ts). No operation throws
+ * or rejects: every failure becomes the operation's own failure result.
  */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -181,6 +183,7 @@ export class ApiService {
   private _enviando: { clave: string; resultado: Promise<ResultadoDePedido> } | null = null;
   /** The device's copy of each customer's cart; the newest always lands last. */
   private readonly _guardado = new LatestWrites(() => keyValueStore());
+  private readonly _oyentesDeRechazo = new Set<() => void>();
 
   private constructor() {}
 
@@ -316,6 +319,35 @@ export class ApiService {
   }
 
   /**
+   * At start: the session that this tab kept across a reload, if there is one. True when it
+   * was restored; a kept session that cannot be read is dropped.
+   */
+  async restaurarSesion(): Promise<boolean> {
+    const guardada = this._sesionGuardada();
+    if (guardada === null) return false;
+    await this._abrirSesion(guardada.token, guardada.usuario);
+    debugLog('Sesión restaurada');
+    return true;
+  }
+
+  /**
+   * Asks the backend whether the session still holds (after a restore: the token may have
+   * expired meanwhile). A refusal ends it as any 401 does; no answer leaves it as it is.
+   */
+  async comprobarSesion(): Promise<void> {
+    if (this.usuario !== null) await this.getPerfil();
+  }
+
+  /**
+   * Calls `oyente` when the backend refuses the session's token (a 401 to a request that
+   * carried it), after the session has ended. Gives the function that stops it.
+   */
+  alRechazarSesion(oyente: () => void): () => void {
+    this._oyentesDeRechazo.add(oyente);
+    return () => this._oyentesDeRechazo.delete(oyente);
+  }
+
+  /**
    * Everything that follows from a session starting goes here, in one place: the session is
    * set at once, then the customer's cart and unsettled order come back from the device
    * (another customer's cart is never kept). Never rejects.
@@ -324,6 +356,12 @@ export class ApiService {
     const anterior = this.usuario?.id;
     this.token = token;
     this.usuario = usuario;
+    try {
+      sessionStore().write(JSON.stringify({ token, usuario: usuario.toJson() }));
+    } catch (e) {
+      // The session holds; only a reload will not find it.
+      debugLog(`No se pudo guardar la sesión en la pestaña: ${failureText(e)}`);
+    }
     if (anterior === usuario.id) return;
     // Another customer's cart (a login over a session) is theirs, on the device.
     if (anterior !== undefined) {
@@ -360,6 +398,7 @@ export class ApiService {
     this.usuario = null;
     this._carritoItems = [];
     this._pedido = null;
+    this._olvidarSesionGuardada();
   }
 
   private _avisarFinDeSesion(token: string): void {
@@ -377,6 +416,40 @@ export class ApiService {
       response.discard();
     };
     enviar().catch(() => undefined);
+  }
+
+  private _olvidarSesionGuardada(): void {
+    try {
+      sessionStore().clear();
+    } catch (e) {
+      debugLog(`No se pudo borrar la sesión de la pestaña: ${failureText(e)}`);
+    }
+  }
+
+  /** The session kept in the tab, or null (none, or one that cannot be read). */
+  private _sesionGuardada(): { token: string | null; usuario: Usuario } | null {
+    try {
+      const texto = sessionStore().read();
+      if (texto === null) return null;
+      const data = expectObject(parseJson(texto), 'La sesión guardada');
+      const token = data['token'] ?? null;
+      if (token !== null && typeof token !== 'string') {
+        throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
+      }
+      return { token, usuario: Usuario.fromJson(data['usuario'] ?? null) };
+    } catch (e) {
+      debugLog(`Sesión guardada ilegible, se descarta: ${failureText(e)}`);
+      this._olvidarSesionGuardada();
+      return null;
+    }
+  }
+
+  /** The backend refused `token`: the session ends, if it is still the one of that token. */
+  private _sesionRechazada(token: string): void {
+    if (this.token !== token) return;
+    debugLog('Sesión rechazada por el servidor (401)');
+    this._cerrarSesion();
+    for (const oyente of [...this._oyentesDeRechazo]) oyente();
   }
 
   // ---- catalogue and store ----
@@ -752,7 +825,8 @@ export class ApiService {
    * answer other than 200 (without `notOk` the body is read whatever the status), parse the
    * body as JSON and give `read(json)`. Anything that throws on the way, the path and body
    * included (a customer path without a session), gives `failed(text)` instead: no operation
-   * throws or rejects.
+   * throws or rejects. A 401 to a request that carried the session's token ends that session
+   * before the operation gives its result.
    */
   private async _request<T>(r: RequestSpec<T>): Promise<T> {
     return this._resultOf(r, await this._attempt(r));
@@ -789,13 +863,17 @@ export class ApiService {
       const rawBody = typeof r.body === 'function' ? r.body() : r.body;
       const body =
         rawBody === undefined || typeof rawBody === 'string' ? rawBody : JSON.stringify(rawBody);
-      const headers = checkedHeaders(r.headers ?? this._getHeaders());
+      const spoken = r.headers ?? this._getHeaders();
+      const headers = checkedHeaders(spoken);
+      // The token this request speaks for: a 401 to it ends that session.
+      const token = spoken.Authorization !== undefined ? this.token : null;
       stage = 'network';
       const response = await this._send(r.method, path, headers, {
         ...(body !== undefined ? { body } : {}),
         ...(controller ? { signal: controller.signal } : {}),
       });
       r.status?.(response.status);
+      if (response.status === 401 && token !== null) this._sesionRechazada(token);
       let text: string | undefined;
       if (r.bodyRead) {
         text = await response.text();

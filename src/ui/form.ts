@@ -41,13 +41,16 @@ export const phoneNumber: Validator = (text) => {
 /** Fewest characters of a new password, counted as UTF-16 code units (String.length). */
 export const PASSWORD_MIN_LENGTH = 6;
 
-/** A new password: present, and at least PASSWORD_MIN_LENGTH code units long (a letter
- * outside the basic plane counts twice). */
-export const newPassword: Validator = (text) => {
-  if (text.length === 0) return 'Ingresa tu contraseña';
-  if (text.length < PASSWORD_MIN_LENGTH) return 'La contraseña debe tener al menos 6 caracteres';
-  return null;
-};
+/** A new password's length: at least PASSWORD_MIN_LENGTH code units (a letter outside the
+ * basic plane counts twice); an empty one is too short. The password form's check. */
+export const newPasswordLength: Validator = (text) =>
+  text.length < PASSWORD_MIN_LENGTH
+    ? `La contraseña debe tener al menos ${PASSWORD_MIN_LENGTH} caracteres`
+    : null;
+
+/** A new password: present, and long enough (newPasswordLength). The registration's check. */
+export const newPassword: Validator = (text) =>
+  text.length === 0 ? 'Ingresa tu contraseña' : newPasswordLength(text);
 
 /**
  * The form handle: runs the fields' validators and keeps their messages. Until the first

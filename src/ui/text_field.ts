@@ -26,6 +26,8 @@ export interface TextFieldOptions {
   /** Called on Enter. */
   onEnter?: () => void;
   name?: string;
+  /** A short note under the field (while it shows no error). */
+  helperText?: string;
 }
 
 /**
@@ -56,6 +58,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
     inputmode=${ifDefined(o.inputmode)}
     autocomplete=${ifDefined(o.autocomplete)}
     error-text=${error ?? ''}
+    helper-text=${ifDefined(o.helperText)}
     .value=${live(o.field.text)}
     @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
       o.field.text = e.detail.value ?? '';

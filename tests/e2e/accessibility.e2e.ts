@@ -11,10 +11,12 @@ import {
   test,
 } from './support';
 import {
+  agregarDesdeTarjeta,
   catalogo,
   dialogo,
   entrar,
   producto,
+  quitarMensaje,
   tarjeta,
   pulsarEscape,
   tocarFuera,
@@ -171,6 +173,30 @@ test.describe('catalogue', { tag: '@a11y' }, () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(agregar).toBeFocused();
     await expect(page.locator('productos-screen .carrito-insignia')).toHaveCount(0);
+  });
+
+  test('the cards and dialogs that count the cart: whole stock in it, and part of it', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    await surtidoEnCatalogo(page, backend, consoleWatch);
+    await entrar(page, backend);
+    await agregarDesdeTarjeta(page, 'Queso fresco', 3);
+    await quitarMensaje(page);
+    await agregarDesdeTarjeta(page, 'Leche', 2);
+    await quitarMensaje(page);
+    await expect(tarjeta(page, 'Queso fresco').locator('.tarjeta-boton')).toHaveText(
+      'Sin más stock',
+    );
+    await expectNoA11yViolations(page);
+    await tarjeta(page, 'Leche').getByRole('button', { name: 'Agregar', exact: true }).click();
+    await expect(dialogo(page).locator('.cantidad-en-carrito')).toBeVisible();
+    await expectNoA11yViolations(page);
+    await pulsarEscape(page);
+    await tarjeta(page, 'Queso fresco').locator('.tarjeta-abrir').click();
+    await expect(dialogo(page).getByText('Sin más stock')).toBeVisible();
+    await expectNoA11yViolations(page);
   });
 
   test('the closed-store notice stays on Escape; "Entendido" hands focus to the screen', async ({

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, loginField, openApp, test } from './support';
+import {
+  expect,
+  fillLogin,
+  historyInStep,
+  loginField,
+  openApp,
+  reloadAsNewTab,
+  test,
+} from './support';
 import { tarjetas } from './support/catalogue';
 
 // The installable web app against the demo backend itself: the worker runs here, and only here.
@@ -104,11 +112,20 @@ test('after one visit the app starts offline on the login screen; answers never 
   expect(kept.filter((p) => /mapa_selector_modal|maplibre|\.webp$|\.png$/.test(p))).toEqual([]);
   expect(kept.some((p) => /^\/assets\/fondo-de-login-\d+w-.*\.avif$/.test(p))).toBe(true);
 
-  // Started with the network cut: the shell comes from the worker, the probe finds no
-  // network, and a login attempt opens the no-internet sheet without sending anything.
+  // Reloaded with the network cut, the tab is still logged in: the catalogue's code comes
+  // from the worker too.
   consoleWatch.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  // Once the store's greeting is up: it adds a history entry, which a reload must not race.
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await historyInStep(page);
   await context.setOffline(true);
   await page.reload();
+  await expect(page.locator('productos-screen')).toBeVisible();
+  await expect(page.locator('login-screen')).toHaveCount(0);
+
+  // Started anew with the network cut: the shell comes from the worker, the probe finds no
+  // network, and a login attempt opens the no-internet sheet without sending anything.
+  await reloadAsNewTab(page);
   await expect(loginField(page, 'usuario')).toBeVisible();
   await expect(page.getByText('Sin conexión', { exact: true })).toBeVisible();
   await fillLogin(page, 'Ana', DEMO_PASSWORD);

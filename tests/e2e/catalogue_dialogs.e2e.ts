@@ -260,7 +260,7 @@ test.describe('quantity dialog', () => {
     await expect(dialogo(page).getByRole('button', { name: 'Agregar 1' })).toBeVisible();
   });
 
-  test('merging into a line: above the stock is refused, up to it is accepted; one save per success', async ({
+  test('merging into a line: the stepper keeps within the stock, up to it is accepted; one save per success', async ({
     page,
     backend,
     consoleWatch,
@@ -284,11 +284,16 @@ test.describe('quantity dialog', () => {
     await expect(insignia(page)).toHaveText('2');
     expect(guardados()).toEqual(['Carrito guardado: 1 items']);
 
-    // 2 in the cart + 2 more > 3
-    await agregarDesdeTarjeta(page, primero, 2);
+    // 2 in the cart: the stepper stops at the 1 that is left (the refusal of 2 + 2 > 3 is the
+    // cart rule's own, tested with it)
+    await primero.getByRole('button', { name: 'Agregar', exact: true }).click();
+    const d = dialogo(page);
+    await expect(d.locator('.cantidad-en-carrito')).toHaveText('Ya tienes 2 en tu carrito');
+    await d.getByRole('button', { name: 'Agregar una unidad' }).click();
     await expect(mensaje(page)).toHaveText('Solo hay 3 unidades disponibles');
-    await expect(mensaje(page)).toHaveClass(/vd-message-orange/);
-    expect(await segundosDelMensaje(page)).toBe(4);
+    await expect(d.getByRole('button', { name: 'Agregar 1' })).toBeVisible();
+    await d.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     await quitarMensaje(page);
     await expect(insignia(page)).toHaveText('2');
     expect(guardados()).toEqual(['Carrito guardado: 1 items']);

@@ -278,6 +278,7 @@ test('with tiles: the page policy lets MapLibre fetch them and start its worker 
       ),
     )
     .toEqual([40, 120, 200]);
+  await expect(avisoSinMapa(page)).toBeHidden();
   const origen = new URL(page.url()).origin;
   expect(trabajadores.length).toBeGreaterThan(0);
   expect(trabajadores.every((u) => u.startsWith(`${origen}/`) && /\.mjs(\?|$)/.test(u))).toBe(true);
@@ -290,6 +291,48 @@ test('with tiles: the page policy lets MapLibre fetch them and start its worker 
       ),
     ).toEqual([]);
   }
+});
+
+const avisoSinMapa = (page: Page) => selectorDeMapa(page).locator('.mapa-sin-teselas');
+
+test('tiles refused: a notice over the map, taps and keys still place the pin; it goes once tiles come', async ({
+  page,
+  backend,
+}) => {
+  let rechazar = true;
+  await page.route(TESELAS, (route) =>
+    rechazar
+      ? route.abort()
+      : route.fulfill({
+          contentType: 'image/png',
+          headers: { 'access-control-allow-origin': '*' },
+          body: teselaDeColor(40, 120, 200),
+        }),
+  );
+  await mapaSinPosicion(page, backend);
+  const aviso = avisoSinMapa(page);
+  await expect(aviso).toHaveText(
+    'No se pudo cargar el mapa. Puedes tocar para ubicar el pin igualmente.',
+  );
+  await expect(aviso).toHaveAttribute('role', 'status');
+  // A tap on the notice itself reaches the map.
+  const caja = (await aviso.boundingBox())!;
+  const c = await centroDelMapa(page);
+  await tocarMapa(page, caja.x + caja.width / 2 - c.x, caja.y + caja.height / 2 - c.y);
+  const esperada = desplazada(
+    POSICION_POR_DEFECTO,
+    caja.x + caja.width / 2 - c.x,
+    caja.y + caja.height / 2 - c.y,
+  );
+  expect(pixelesEntre(await posicionMostrada(page), esperada)).toBeLessThan(2);
+  await lienzoDelMapa(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(coordenadas(page)).toHaveText('📍 Coordenadas: -16.500200, -68.149300');
+
+  // The line comes back: the next tiles arrive (a pan asks for them) and the notice goes.
+  rechazar = false;
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expect(aviso).toBeHidden();
 });
 
 /** The colour of a 1 × 1 PNG screenshot. */

@@ -3,6 +3,7 @@ import {
   loginField,
   openApp,
   readKeyValue,
+  reloadAsNewTab,
   setChecked,
   storageDump,
   test,
@@ -10,7 +11,7 @@ import {
 } from './support';
 
 // Against the demo backend itself: nothing is mocked.
-test('a new customer registers, logs in remembering the login, and finds it filled after a reload', async ({
+test('a new customer registers, logs in remembering the login, and finds it filled at the next start', async ({
   page,
 }) => {
   const nombre = `cliente${Date.now().toString(36)}`;
@@ -34,8 +35,11 @@ test('a new customer registers, logs in remembering the login, and finds it fill
   await setChecked(login.getByRole('checkbox', { name: 'Recordar sesión' }), true);
   await login.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page.locator('productos-screen')).toBeVisible();
+  // The store's greeting (it is forced open) first: a reload in the very moment the page adds
+  // the greeting's history entry is not what this is about.
+  await expect(page.locator('ion-modal')).toBeVisible();
 
-  await page.reload();
+  await reloadAsNewTab(page);
   await expect(loginField(page, 'usuario')).toHaveValue(nombre);
   await expect(loginField(page, 'contrasena')).toHaveValue(contrasena);
   await expect(page.getByRole('checkbox', { name: 'Recordar sesión' })).toBeChecked();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, openApp, test, textInput } from './support';
+import { expect, fillLogin, loginField, openApp, setChecked, test, textInput } from './support';
 import { dialogo, mensaje, quitarMensaje } from './support/catalogue';
 
 // Against the demo backend itself: nothing is mocked. The account that is changed is a new
@@ -101,6 +101,38 @@ test('a customer edits the profile, changes the password, logs out, and only the
   await entrar(page, nombre, nueva);
   await abrirPerfil(page);
   expect(await filas(page)).toEqual([nombre, 'Mamani Flores', '71234567']);
+});
+
+test('a customer who renames themselves logs in again from the remembered fields', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  const nombre = `nombre${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const nuevo = `${nombre}b`;
+  const contrasena = 'Chacra-Clave-3';
+  const alta = await request.post('/api/clientes.php?accion=registro', {
+    data: { nombre, apellido: 'Mamani', nro_celular: '70123456', contrasena },
+  });
+  expect(await alta.json()).toMatchObject({ success: true });
+
+  await openApp(page);
+  await fillLogin(page, nombre, contrasena);
+  await setChecked(page.getByRole('checkbox', { name: 'Recordar sesión' }), true);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
+  await abrirPerfil(page);
+  await page.getByRole('button', { name: 'Editar perfil' }).click();
+  await campo(page, 'nombre').fill(nuevo);
+  await boton(page, 'Guardar').click();
+  await expect(mensaje(page)).toHaveText('Perfil actualizado correctamente');
+  await quitarMensaje(page);
+
+  await boton(page, 'Cerrar Sesión').click();
+  await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await expect(loginField(page, 'usuario')).toHaveValue(nuevo);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await expect(page.locator('productos-screen')).toBeVisible();
 });
 
 test("the demo customer's history shows her four past orders, one in each state", async ({

@@ -8,9 +8,11 @@ import {
   openApp,
   pressBack,
   readKeyValue,
+  reloadAsNewTab,
   secureStoreKeys,
   seedKeyValue,
   storageDump,
+  tabSession,
   test,
   TEST_TOKEN,
 } from './support';
@@ -80,8 +82,10 @@ test.describe('remembered login', () => {
     await setChecked(recordar(page), true);
     await loginButton(page).click();
     await expect(page.locator('productos-screen')).toBeVisible();
+    // The store's greeting has its history entry before the reload.
+    await expect(page.locator('ion-modal')).toBeVisible();
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.contrasena', 'vieja-11'));
-    await page.reload();
+    await reloadAsNewTab(page);
     await expect(contrasena(page)).toHaveValue('nueva-22');
     expect(await readKeyValue(page)).not.toHaveProperty('contrasena');
   });
@@ -132,7 +136,7 @@ test.describe('remembered login', () => {
     ]);
   });
 
-  test('after a remembered login no storage and no console line holds the password or token', async ({
+  test('after a remembered login no storage and no console line holds the password, and only the tab the token', async ({
     page,
     backend,
     consoleWatch,
@@ -144,20 +148,23 @@ test.describe('remembered login', () => {
     await setChecked(recordar(page), true);
     await loginButton(page).click();
     await expect(page.locator('productos-screen')).toBeVisible();
+    await expect(page.locator('ion-modal')).toBeVisible();
     expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
     expect(await secureStoreKeys(page)).toEqual(['contrasena']);
 
     const dump = await storageDump(page);
     expect(dump).toContain('ana');
     expect(dump).not.toContain(secret);
-    expect(dump).not.toContain(TEST_TOKEN);
+    // The token is kept by this tab alone, for a reload; nothing that outlives the tab has it.
+    expect(await storageDump(page, { tab: false })).not.toContain(TEST_TOKEN);
+    expect((await tabSession(page))?.['token']).toBe(TEST_TOKEN);
     expect(consoleWatch.debug).toContain('Login response status: 200');
     expect(consoleWatch.all.filter((l) => l.includes(secret) || l.includes(TEST_TOKEN))).toEqual(
       [],
     );
 
     // And the next start fills the form from it.
-    await page.reload();
+    await reloadAsNewTab(page);
     await expect(contrasena(page)).toHaveValue(secret);
   });
 });

@@ -7,6 +7,7 @@ import {
   loginOk,
   pressBack,
   readKeyValue,
+  secureStoreKeys,
   test,
   TEST_TOKEN,
 } from './support';
@@ -156,6 +157,54 @@ test.describe('profile: loading and view mode', () => {
 });
 
 test.describe('profile: editing', () => {
+  test('the form says the name is the login name; a new name becomes the remembered one', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('perfil', perfilOk());
+    backend.on('actualizarPerfil', {
+      json: { success: true, mensaje: 'Perfil actualizado correctamente' },
+    });
+    await catalogo(page, backend);
+    await loginMocked(page, backend, { recordar: true });
+    await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
+    await page.getByRole('button', { name: 'Mi Perfil' }).click();
+    await expect(fila(page, 'Nombre')).toHaveText('Ana');
+
+    await editar(page, { apellido: 'Quispe Mamani' });
+    const campo = perfilScreen(page).getByRole('textbox', { name: 'Nombre de usuario' });
+    await expect(campo).toHaveValue('Ana');
+    await expect(perfilScreen(page).locator('ion-input[name="nombre"]')).toContainText(
+      'Lo usas para iniciar sesión',
+    );
+    await botonDePerfil(page, 'Guardar').click();
+    await esperarMensaje(page, 'Perfil actualizado correctamente', 'green');
+    // The name stayed: the remembered login is left as it was typed.
+    expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
+    await quitarMensaje(page);
+
+    await editar(page, { nombre: '  Ana María ' });
+    await botonDePerfil(page, 'Guardar').click();
+    await esperarMensaje(page, 'Perfil actualizado correctamente', 'green');
+    await expect(fila(page, 'Nombre')).toHaveText('Ana María');
+    await expect
+      .poll(() => readKeyValue(page))
+      .toEqual({ recordar_sesion: 'true', usuario: 'Ana María' });
+    expect(await secureStoreKeys(page)).toEqual(['contrasena']);
+
+    await botonDePerfil(page, 'Cerrar Sesión').click();
+    await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(loginField(page, 'usuario')).toHaveValue('Ana María');
+    await expect(loginField(page, 'contrasena')).toHaveValue('secreto123');
+    backend.on('login', loginOk({ nombre: 'Ana María' }));
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(page.locator('productos-screen')).toBeVisible();
+    expect(backend.requests('login').at(-1)!.json).toEqual({
+      nombre: 'Ana María',
+      contrasena: 'secreto123',
+    });
+  });
+
   test('a name typed with blanks is sent, kept and shown trimmed', async ({ page, backend }) => {
     backend.on('actualizarPerfil', {
       json: { success: true, mensaje: 'Perfil actualizado correctamente' },

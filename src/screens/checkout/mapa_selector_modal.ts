@@ -48,6 +48,8 @@ export class _MapaSelectorModal extends DialogElement<Posicion> {
   private _mapa: MapaMapLibre | undefined;
   private _marcador: Marker | undefined;
   private _teselaFallida = false;
+  /** Tiles failed and none has arrived since: the notice over the map says so. */
+  @state() private _sinMapa = false;
   private _hoja: HTMLIonModalElement | undefined;
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -75,6 +77,10 @@ export class _MapaSelectorModal extends DialogElement<Posicion> {
       <div class="mapa-vista" @touchstart=${detener} @mousedown=${detener} @pointerdown=${detener}>
         <div class="mapa-lienzo"></div>
         <div class="mapa-cruz" aria-hidden="true"></div>
+        <!-- Always there, so that a screen reader hears it when it fills; taps go through it. -->
+        <p class="mapa-sin-teselas" role="status" ?hidden=${!this._sinMapa}>
+          ${this._sinMapa ? 'No se pudo cargar el mapa. Puedes tocar para ubicar el pin igualmente.' : ''}
+        </p>
       </div>
       <div class="mapa-pie">
         <p class="mapa-pista">
@@ -136,11 +142,16 @@ export class _MapaSelectorModal extends DialogElement<Posicion> {
     });
     this._mapa = mapa;
     // With a listener of its own MapLibre does not print failed tiles as errors; the grey
-    // ground shows through and everything else keeps working.
+    // ground shows through, a notice says why, and everything else keeps working.
     mapa.on('error', (e) => {
+      this._sinMapa = true;
       if (this._teselaFallida) return;
       this._teselaFallida = true;
       debugLog(`Mapa: no se pudo cargar una tesela (${e.error?.message ?? 'error'})`);
+    });
+    // A tile that arrives (the line is back) takes the notice away.
+    mapa.on('sourcedata', (e) => {
+      if (e.sourceId === 'satelite' && e.tile?.state === 'loaded') this._sinMapa = false;
     });
     mapa.on('click', (e: MapMouseEvent) => {
       this._moverMarcador({ latitud: e.lngLat.lat, longitud: e.lngLat.lng });

@@ -11,7 +11,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import type { TextFieldController } from '../../ui/form';
+import { PASSWORD_MIN_LENGTH, type TextFieldController } from '../../ui/form';
 import { textField } from '../../ui/text_field';
 
 /**
@@ -144,10 +144,12 @@ export function formularioDeEdicion(
     <h3 id="perfil-editar-titulo">Editar Perfil</h3>
     ${textField({
       field: campos.nombre,
-      label: 'Nombre',
+      // The name is also the login name: the customer is told so before changing it.
+      label: 'Nombre de usuario',
+      helperText: 'Lo usas para iniciar sesión',
       icon: person,
       name: 'nombre',
-      autocomplete: 'given-name',
+      autocomplete: 'username',
     })}
     ${textField({
       field: campos.apellido,
@@ -210,7 +212,7 @@ export function formularioDeContrasena(
     })}
     ${textField({
       field: campos.nueva,
-      label: 'Nueva contraseña (mínimo 6 caracteres)',
+      label: `Nueva contraseña (mínimo ${PASSWORD_MIN_LENGTH} caracteres)`,
       icon: lockClosed,
       name: 'contrasena_nueva',
       type: 'password',

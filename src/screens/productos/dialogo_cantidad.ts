@@ -8,21 +8,30 @@ import { showMessage } from '../../platform/messages';
 import { formatBs } from '../../ui/money';
 
 /**
- * The quantity dialog: a stepper from 1 up to the stock shown, and the add button. Its result
- * is the chosen quantity, or undefined for "Cancelar". A new element each opening, so it
- * always starts at 1.
+ * The quantity dialog: a stepper from 1 up to what the stock leaves beside the units already
+ * in the cart, and the add button. Its result is the chosen quantity, or undefined for
+ * "Cancelar". A new element each opening, so it always starts at 1.
  */
 @customElement('dialogo-cantidad')
 export class DialogoCantidad extends DialogElement<number> {
   @property({ attribute: false }) producto!: Producto;
+  /** Units of the product in the cart when the dialog opened. */
+  @property({ attribute: false }) enCarrito = 0;
 
   @state() cantidadElegida = 1;
-  /** The stock when the dialog opened: the stepper's bound and the figure in its texts. */
+  /** The stock when the dialog opened: the figure in its texts. */
   private _stockMostrado: number | undefined;
+  private _maximo: number | undefined;
 
   get stockMostrado(): number {
     this._stockMostrado ??= this.producto.stock;
     return this._stockMostrado;
+  }
+
+  /** The stepper's bound: the stock shown less the units the cart already holds. */
+  get maximo(): number {
+    this._maximo ??= Math.max(0, this.stockMostrado - Math.max(0, this.enCarrito));
+    return this._maximo;
   }
 
   /** One unit less; nothing at 1. */
@@ -30,9 +39,9 @@ export class DialogoCantidad extends DialogElement<number> {
     if (this.cantidadElegida > 1) this.cantidadElegida--;
   }
 
-  /** One unit more; at the stock shown, a short notice instead. */
+  /** One unit more; at the bound, a short notice instead. */
   mas(): void {
-    if (this.cantidadElegida < this.stockMostrado) {
+    if (this.cantidadElegida < this.maximo) {
       this.cantidadElegida++;
       return;
     }
@@ -63,6 +72,14 @@ export class DialogoCantidad extends DialogElement<number> {
           >${pocas ? `⚠️ Solo quedan ${stock} unidades` : `✅ ${stock} unidades disponibles`}</span
         >
       </p>
+      ${
+        this.enCarrito > 0
+          ? html`<p class="cantidad-en-carrito">
+              <ion-icon .icon=${cart} aria-hidden="true"></ion-icon>
+              <span>Ya tienes ${this.enCarrito} en tu carrito</span>
+            </p>`
+          : nothing
+      }
       <div class="cantidad-stepper">
         <button
           type="button"
@@ -78,7 +95,7 @@ export class DialogoCantidad extends DialogElement<number> {
         </span>
         <button
           type="button"
-          class=${classMap({ 'cantidad-paso': true, apagado: this.cantidadElegida >= stock })}
+          class=${classMap({ 'cantidad-paso': true, apagado: this.cantidadElegida >= this.maximo })}
           aria-label="Agregar una unidad"
           title="Agregar una unidad"
           @click=${() => this.mas()}

@@ -83,6 +83,8 @@ export class DialogoDetalle extends DialogElement<Producto> {
   @property({ attribute: false }) producto!: Producto;
   /** Whether the add button may be offered; follows the screen while the dialog is open. */
   @property({ attribute: false }) tiendaAbierta = true;
+  /** Units of the product in the cart: with the whole stock there, nothing is left to add. */
+  @property({ attribute: false }) enCarrito = 0;
 
   /** Index into the product's `imagenes` of the image shown large. */
   @state() imagenActual = 0;
@@ -145,16 +147,20 @@ export class DialogoDetalle extends DialogElement<Producto> {
         >
         <p class="detalle-descripcion">${producto.detalles}</p>
         ${
-          enStock && this.tiendaAbierta
-            ? html`<ion-button
-                class="detalle-agregar"
-                expand="block"
-                @click=${() => this.close(producto)}
-              >
-                <ion-icon slot="start" .icon=${cart} aria-hidden="true"></ion-icon>
-                Agregar al carrito
-              </ion-button>`
-            : nothing
+          !enStock || !this.tiendaAbierta
+            ? nothing
+            : this.enCarrito >= producto.stock
+              ? html`<ion-button class="detalle-agregar" expand="block" disabled
+                  >Sin más stock</ion-button
+                >`
+              : html`<ion-button
+                  class="detalle-agregar"
+                  expand="block"
+                  @click=${() => this.close(producto)}
+                >
+                  <ion-icon slot="start" .icon=${cart} aria-hidden="true"></ion-icon>
+                  Agregar al carrito
+                </ion-button>`
         }
       </div>
     </div>`;

@@ -20,13 +20,18 @@ export interface AccionesDeTarjeta {
   agregar(producto: Producto): void;
 }
 
-/** The label and state of a card's button. A closed store wins over the stock. */
-function botonDeTarjeta(
+/**
+ * The label and state of a card's button. A closed store wins over the stock; a cart that
+ * already holds the whole stock leaves nothing to add.
+ */
+export function botonDeTarjeta(
   producto: Producto,
   tiendaAbierta: boolean,
+  enCarrito: number,
 ): { texto: string; activo: boolean } {
   if (!tiendaAbierta) return { texto: 'Cerrado', activo: false };
   if (producto.stock <= 0) return { texto: 'Agotado', activo: false };
+  if (enCarrito >= producto.stock) return { texto: 'Sin más stock', activo: false };
   return { texto: 'Agregar', activo: true };
 }
 
@@ -55,32 +60,46 @@ function imagenDeTarjeta(producto: Producto): TemplateResult {
  * the card (name, prices, badges), so that "Queso" or "Queso 25" spoken to voice control
  * finds it, then what the stock badge's icon stands for.
  */
-function nombreAccesible(producto: Producto, conDescuento: boolean, ultimos: boolean): string {
+function nombreAccesible(
+  producto: Producto,
+  conDescuento: boolean,
+  ultimos: boolean,
+  enCarrito: number,
+): string {
   const partes = [producto.nombre];
   if (conDescuento) partes.push(formatBs(producto.precioOriginal));
   partes.push(formatBs(producto.precioFinal));
   if (conDescuento) partes.push(`-${producto.descuentoPorcentaje}%`);
   if (ultimos) partes.push('Últimos!');
+  if (enCarrito > 0) partes.push(textoEnCarrito(enCarrito));
   partes.push(`${producto.stock} en stock`);
   return partes.join(', ');
 }
 
-/** One product of the grid: picture with its badges, name, price and the add button. */
+function textoEnCarrito(unidades: number): string {
+  return `En tu carrito: ${unidades}`;
+}
+
+/**
+ * One product of the grid: picture with its badges, name, price and the add button.
+ * `enCarrito` is the units of the product that the cart holds.
+ */
 export function tarjetaProducto(
   producto: Producto,
   medidas: MedidasDeTarjeta,
   tiendaAbierta: boolean,
+  enCarrito: number,
   acciones: AccionesDeTarjeta,
 ): TemplateResult {
   const conDescuento = producto.descuentoPorcentaje > 0;
   const ultimos = producto.stock >= 1 && producto.stock <= 5;
-  const boton = botonDeTarjeta(producto, tiendaAbierta);
+  const boton = botonDeTarjeta(producto, tiendaAbierta, enCarrito);
   const margen = `${medidas.anchoPantalla < 400 ? 8 : 10}px`;
   return html`<article class="tarjeta" style=${styleMap({ '--tarjeta-margen': margen })}>
     <button
       type="button"
       class="tarjeta-abrir"
-      aria-label=${nombreAccesible(producto, conDescuento, ultimos)}
+      aria-label=${nombreAccesible(producto, conDescuento, ultimos, enCarrito)}
       @click=${() => acciones.verDetalle(producto)}
     >
       <!-- Text first, picture drawn above it (CSS order): the name leads what is read. -->
@@ -113,8 +132,17 @@ export function tarjetaProducto(
             : nothing
         }
         ${ultimos ? html`<span class="insignia insignia-ultimos">Últimos!</span>` : nothing}
-        <span class="insignia insignia-stock" title="Stock">
-          <ion-icon .icon=${cube} aria-hidden="true"></ion-icon>${producto.stock}
+        <!-- The stock at the right; the cart's count at the left, or above it on a narrow card.
+             In the order of the card's accessible name, which voice control matches. -->
+        <span class="insignias-pie">
+          ${
+            enCarrito > 0
+              ? html`<span class="insignia insignia-carrito">${textoEnCarrito(enCarrito)}</span>`
+              : nothing
+          }
+          <span class="insignia insignia-stock" title="Stock">
+            <ion-icon .icon=${cube} aria-hidden="true"></ion-icon>${producto.stock}
+          </span>
         </span>
       </span>
     </button>

@@ -6,7 +6,9 @@
  *   const lines = watchConsole(page);         // lines.debug: the app's debugLog lines
  *   await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana' }); // before openApp
  *   await loginMocked(page, backend, { nombre: 'ana' }); // through the login form, to the catalogue
- *   const dump = await storageDump(page);     // every text in localStorage and IndexedDB
+ *   const dump = await storageDump(page);     // every text in local/sessionStorage and IndexedDB
+ *   await reloadAsNewTab(page);               // a reload without the tab's session
+ *   await historyInStep(page);                // the browser's history has caught up
  *   await textInput(page, 'registro-screen', 'celular').fill('700');  // an ion-input by name
  *   await setChecked(page.getByRole('checkbox', { name: 'Recordar sesión' }), true);
  */
@@ -109,12 +111,12 @@ export async function secureStoreKeys(page: Page): Promise<string[]> {
 /**
  * Everything the page keeps in localStorage, sessionStorage and IndexedDB, flattened to text:
  * strings as they are, binary data both as UTF-8 and as Latin-1, so a search for a secret finds
- * it in any of them.
+ * it in any of them. `{ tab: false }` leaves out sessionStorage: what outlives the tab.
  */
-export async function storageDump(page: Page): Promise<string> {
-  return page.evaluate(async () => {
+export async function storageDump(page: Page, { tab = true } = {}): Promise<string> {
+  return page.evaluate(async (conPestana) => {
     const parts: string[] = [];
-    for (const s of [localStorage, sessionStorage]) {
+    for (const s of conPestana ? [localStorage, sessionStorage] : [localStorage]) {
       for (let i = 0; i < s.length; i++) parts.push(s.key(i)!, s.getItem(s.key(i)!)!);
     }
     const flatten = (v: unknown): void => {
@@ -148,7 +150,37 @@ export async function storageDump(page: Page): Promise<string> {
       db.close();
     }
     return parts.join('\n');
+  }, tab);
+}
+
+/** Where the app keeps the session in the tab's sessionStorage. */
+export const SESSION_KEY = 'verdalia.sesion';
+
+/** The session the tab keeps, parsed; null when there is none. */
+export async function tabSession(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await page.evaluate((k) => sessionStorage.getItem(k), SESSION_KEY);
+  return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+}
+
+/**
+ * Waits until the browser's history is in step with the app: its current entry is the app's
+ * top one (one entry for each screen above the first and each open dialog). A reload while the
+ * app is still adding or using up an entry races with it, which no customer waits for.
+ */
+export async function historyInStep(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const screens = document.querySelectorAll('ion-nav > .ion-page').length;
+    const dialogs = document.querySelectorAll('ion-modal').length;
+    const place = (history.state as { verdalia?: number } | null)?.verdalia ?? 0;
+    return place === Math.max(0, screens - 1) + dialogs;
   });
+}
+
+/** Reloads the app as a new tab would start it: without this tab's session. */
+export async function reloadAsNewTab(page: Page): Promise<void> {
+  await historyInStep(page);
+  await page.evaluate((k) => sessionStorage.removeItem(k), SESSION_KEY);
+  await page.reload();
 }
 
 export interface LoginOptions {

@@ -64,7 +64,7 @@ function setUp() {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** Pushes a screen without waiting for its result (which comes only when it leaves). */
-async function place(stack: ScreenStack<FakeScreen>, tag: ScreenTag): Promise<void> {
+async function place<E>(stack: ScreenStack<FakeScreen, E>, tag: ScreenTag): Promise<void> {
   void stack.push(tag);
   await settle();
 }
@@ -167,5 +167,74 @@ describe('ScreenStack', () => {
     await settle();
     await stack.pop(false);
     await expect(result).resolves.toBe(false);
+  });
+});
+
+describe('ScreenStack and the history entries', () => {
+  /** The entries as the browser's history would hold them: the open ones, bottom to top. */
+  function withEntries() {
+    const host = new FakeHost();
+    const open: string[] = [];
+    let made = 0;
+    const stack = new ScreenStack<FakeScreen, string>(
+      host,
+      async () => undefined,
+      () => undefined,
+      {
+        open: (tag) => {
+          const entry = `${tag}@${++made}`;
+          open.push(entry);
+          return entry;
+        },
+        close: (entry) => void open.splice(open.indexOf(entry), 1),
+      },
+    );
+    return { host, stack, open };
+  }
+
+  it('every screen above the bottom one holds an entry while it is on the stack', async () => {
+    const { host, stack, open } = withEntries();
+    await host.push(host.create('productos-screen'));
+    await place(stack, 'carrito-screen');
+    await place(stack, 'checkout-screen');
+    expect(open).toEqual(['carrito-screen@1', 'checkout-screen@2']);
+    host.externalPop(); // the toolbar's back arrow
+    await settle();
+    expect(open).toEqual(['carrito-screen@1']);
+    await stack.pop();
+    expect(open).toEqual([]);
+  });
+
+  it('a replacing screen takes over the entry; a clearing of the stack closes them all', async () => {
+    const { host, stack, open } = withEntries();
+    await host.push(host.create('login-screen'));
+    await stack.replace('productos-screen');
+    expect(open).toEqual([]);
+    await place(stack, 'registro-screen');
+    await stack.replace('login-screen');
+    expect(host.tags()).toEqual(['productos-screen#2', 'login-screen#4']);
+    expect(open).toEqual(['registro-screen@1']);
+    await place(stack, 'perfil-screen');
+    await stack.removeAllAndPush('login-screen');
+    expect(open).toEqual([]);
+  });
+
+  it('a back while a screen is still on its way in takes that screen off', async () => {
+    const { host, stack, open } = withEntries();
+    await host.push(host.create('productos-screen'));
+    const slowPush = host.push.bind(host);
+    let arrive!: () => void;
+    host.push = (screen) => new Promise((r) => (arrive = () => void slowPush(screen).then(r)));
+    const result = stack.push<boolean>('carrito-screen');
+    await settle();
+    // Its entry is there at once, for the browser's Back to find.
+    expect(open).toEqual(['carrito-screen@1']);
+    const back = stack.back();
+    await settle();
+    arrive();
+    await back;
+    await expect(result).resolves.toBeUndefined();
+    expect(host.tags()).toEqual(['productos-screen#1']);
+    expect(open).toEqual([]);
   });
 });

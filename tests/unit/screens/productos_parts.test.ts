@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { unidadesEnCarrito } from '../../../src/models/carrito';
 import { textoInsignia } from '../../../src/screens/productos/insignia_carrito';
 import { claseDeAncho, medidaDeTarjeta } from '../../../src/screens/productos/clase_ancho';
+import { botonDeTarjeta } from '../../../src/screens/productos/tarjeta_producto';
+import { productoDePrueba } from '../support/productos';
 
 describe('claseDeAncho', () => {
   // Each bound is exclusive on the upper side: the bound itself is in the next class.
@@ -52,5 +54,23 @@ describe('cart badge', () => {
   ])('lines %j show %s', (cantidades, texto) => {
     const lineas = cantidades.map((cantidad) => ({ cantidad }));
     expect(textoInsignia(unidadesEnCarrito(lineas))).toBe(texto);
+  });
+});
+
+describe('botonDeTarjeta', () => {
+  // stock, store open, units in the cart → label, enabled
+  it.each<[number, boolean, number, string, boolean]>([
+    [4, true, 0, 'Agregar', true],
+    [4, true, 3, 'Agregar', true],
+    [4, true, 4, 'Sin más stock', false],
+    // A cart above the stock (the stock fell since the units were added) leaves nothing either.
+    [4, true, 6, 'Sin más stock', false],
+    [0, true, 0, 'Agotado', false],
+    [0, true, 2, 'Agotado', false],
+    [4, false, 4, 'Cerrado', false],
+    [3, false, 0, 'Cerrado', false],
+  ])('stock %s, open %s, %s in the cart: "%s"', (stock, abierta, enCarrito, texto, activo) => {
+    const producto = productoDePrueba(1, { stock });
+    expect(botonDeTarjeta(producto, abierta, enCarrito)).toEqual({ texto, activo });
   });
 });

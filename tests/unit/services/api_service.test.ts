@@ -7,6 +7,7 @@ import {
   unreachableOrigin,
   type Client,
 } from '../support/backend_stub';
+import { MemorySessionStore } from '../support/platform_fakes';
 
 let stub: BackendStub;
 let client: Client;
@@ -432,6 +433,136 @@ describe('request bodies', () => {
   it('GET requests have no body', async () => {
     await client.api.getEstadoTienda();
     expect(stub.last.body).toBe('');
+  });
+});
+
+describe('the session kept in the tab', () => {
+  let tab: MemorySessionStore;
+
+  beforeEach(() => {
+    tab = new MemorySessionStore();
+    client.setSessionStore(tab);
+  });
+
+  afterEach(() => {
+    client.setSessionStore(new MemorySessionStore());
+  });
+
+  it('a login keeps the token and the customer; logout forgets them', async () => {
+    await logIn();
+    expect(JSON.parse(tab.text!)).toEqual({ token: TOKEN, usuario: USUARIO });
+    expect(tab.text).not.toContain('clave-secreta');
+    await client.api.logout();
+    expect(tab.text).toBeNull();
+  });
+
+  it('a restore brings back the session of the tab, and requests speak for it again', async () => {
+    await logIn();
+    const kept = tab.text;
+    // As a reload finds it: nothing in memory, the session in the tab.
+    Object.assign(client.api, { token: null, usuario: null });
+    expect(await client.api.restaurarSesion()).toBe(true);
+    expect(client.api.token).toBe(TOKEN);
+    expect(client.api.usuario?.toJson()).toEqual(USUARIO);
+    expect(tab.text).toBe(kept);
+    stub.answer({ body: '{"success":true,"usuario":{}}' });
+    await client.api.getPerfil();
+    expect(stub.last.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(stub.last.url).toBe('/api/perfil.php?cliente_id=7');
+  });
+
+  it('nothing kept: no session, and nothing asked of the backend', async () => {
+    expect(await client.api.restaurarSesion()).toBe(false);
+    expect(client.api.usuario).toBeNull();
+    await client.api.comprobarSesion();
+    expect(stub.requests).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '{"token":'],
+    ['not an object', '["tok"]'],
+    ['a token that is not a text', `{"token":5,"usuario":${JSON.stringify(USUARIO)}}`],
+    ['no customer', `{"token":"${TOKEN}"}`],
+    ['a customer of the wrong type', `{"token":"${TOKEN}","usuario":"ana"}`],
+  ])('a kept session that is %s is dropped, and the app starts logged out', async (_, text) => {
+    tab.text = text;
+    expect(await client.api.restaurarSesion()).toBe(false);
+    expect(client.api.token).toBeNull();
+    expect(client.api.usuario).toBeNull();
+    expect(tab.text).toBeNull();
+    expect(log.lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('a tab that cannot keep it still logs in, in memory only', async () => {
+    tab.failing = true;
+    await logIn();
+    expect(client.api.token).toBe(TOKEN);
+    expect(await client.api.restaurarSesion()).toBe(false);
+    await client.api.logout();
+    expect(client.api.usuario).toBeNull();
+  });
+});
+
+describe('a session the backend refuses', () => {
+  let tab: MemorySessionStore;
+  let refused: number;
+  let stop: () => void;
+
+  beforeEach(async () => {
+    tab = new MemorySessionStore();
+    client.setSessionStore(tab);
+    refused = 0;
+    stop = client.api.alRechazarSesion(() => refused++);
+    await logIn();
+  });
+
+  afterEach(() => {
+    stop();
+    client.setSessionStore(new MemorySessionStore());
+  });
+
+  it('a 401 to a request that carried the token ends the session, once; the answer is as before', async () => {
+    stub.answer({ status: 401, body: '{"success":false,"error":"Tu sesión expiró"}' });
+    const [perfil, pedidos] = await Promise.all([
+      client.api.getPerfil(),
+      client.api.getMisPedidos(),
+    ]);
+    expect(jsonText(perfil)).toBe(jsonText({ success: false, error: 'Error al cargar perfil' }));
+    expect(pedidos).toEqual([]);
+    expect(client.api.token).toBeNull();
+    expect(client.api.usuario).toBeNull();
+    expect(tab.text).toBeNull();
+    expect(refused).toBe(1);
+    expect(log.lines).toContain('Sesión rechazada por el servidor (401)');
+  });
+
+  it('comprobarSesion asks the backend: a 401 ends the session, no answer keeps it', async () => {
+    stub.answer({ hangUp: true });
+    await client.api.comprobarSesion();
+    expect(client.api.token).toBe(TOKEN);
+    expect(stub.last.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    stub.answer({ status: 500, body: '' });
+    await client.api.comprobarSesion();
+    expect(client.api.token).toBe(TOKEN);
+    stub.answer({ status: 401, body: '{}' });
+    await client.api.comprobarSesion();
+    expect(client.api.token).toBeNull();
+    expect(refused).toBe(1);
+  });
+
+  it('a 401 to a login, or to a token that a newer login has replaced, leaves the session', async () => {
+    stub.answer({ status: 401, body: '{"success":false}' });
+    await client.api.login('ana', 'otra');
+    expect(client.api.token).toBe(TOKEN);
+    // A new login lands while a request of the old token waits for its answer.
+    stub.reply = () => {
+      client.api.token = 'tok-nuevo';
+      return { status: 401, body: '{}' };
+    };
+    await client.api.getMisPedidos();
+    expect(client.api.token).toBe('tok-nuevo');
+    expect(client.api.usuario?.id).toBe(7);
+    expect(refused).toBe(0);
   });
 });
 

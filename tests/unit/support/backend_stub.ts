@@ -121,6 +121,7 @@ export async function loadClient(origin: string, env: Record<string, string> = {
   const { setKeyValueStore } = await import('../../../src/platform/key_value_store');
   const kv = new FakeKeyValueStore();
   setKeyValueStore(kv);
+  const { setSessionStore } = await import('../../../src/platform/session_store');
   vi.unstubAllEnvs();
   return {
     ...service,
@@ -130,6 +131,7 @@ export async function loadClient(origin: string, env: Record<string, string> = {
     CarritoItem,
     config,
     kv,
+    setSessionStore,
   };
 }
 

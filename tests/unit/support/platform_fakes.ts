@@ -1,7 +1,7 @@
 /**
  * In-memory stand-ins for the platform services, for unit tests of code that takes one. Install
  * one with the service's setter (`setKeyValueStore`, `setSecureStore`, `setPositioning`,
- * `setResolver`) or pass it where the code takes the interface.
+ * `setResolver`, `setSessionStore`) or pass it where the code takes the interface.
  *
  *   const kv = new FakeKeyValueStore({ recordar_sesion: true, usuario: 'ana' });
  *   kv.failing = true;                       // every call rejects, like a missing plugin
@@ -9,6 +9,7 @@
  *   gps.permission = 'denied'; gps.position = new PositioningTimeoutError('...');
  *   const dns = new FakeResolver();
  *   dns.answers.set('example.com', [{ raw: 'example.com' }]);   // others: network error
+ *   const tab = new MemorySessionStore();   // tab.text: what the tab keeps; tab.failing
  */
 import {
   PreferencesKeyValueStore,
@@ -27,6 +28,30 @@ import {
   type Resolver,
 } from '../../../src/platform/resolver';
 import type { SecureStore } from '../../../src/platform/secure_store';
+import type { SessionStore } from '../../../src/platform/session_store';
+
+/** A tab's session storage for the session: one text. `failing` makes every call throw, as a
+ * browser with storage blocked or full does. */
+export class MemorySessionStore implements SessionStore {
+  text: string | null = null;
+  failing = false;
+
+  read(): string | null {
+    this._check();
+    return this.text;
+  }
+  write(text: string): void {
+    this._check();
+    this.text = text;
+  }
+  clear(): void {
+    this._check();
+    this.text = null;
+  }
+  private _check(): void {
+    if (this.failing) throw new DOMException('almacenamiento bloqueado', 'SecurityError');
+  }
+}
 
 /** Capacitor Preferences in a map. */
 export class MemoryPreferences implements TextPreferences {

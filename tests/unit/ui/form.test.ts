@@ -7,6 +7,7 @@ import {
   required,
   TextFieldController,
   newPassword,
+  newPasswordLength,
   type Validator,
 } from '../../../src/ui/form';
 
@@ -61,6 +62,19 @@ describe('FormKey', () => {
     clave.text = 'ab';
     form.edited(clave);
     expect(h.updates()).toBe(2);
+  });
+});
+
+describe('newPasswordLength', () => {
+  // The password form's check: an empty password is only too short.
+  it.each([
+    ['', 'La contraseña debe tener al menos 6 caracteres'],
+    ['abcde', 'La contraseña debe tener al menos 6 caracteres'],
+    ['abcdef', null],
+    ['𝒜𝒜a', 'La contraseña debe tener al menos 6 caracteres'],
+    ['𝒜𝒜𝒜', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(newPasswordLength(text)).toBe(expected);
   });
 });
 
