@@ -1,11 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, loginField, readKeyValue } from './support';
+import { expect, historyInStep, loginField, readKeyValue, reloadAsNewTab } from './support';
 import { dialogo, insignia, mensaje } from './support/catalogue';
 import { botonConfirmar, referencia } from './support/carrito';
 import { botonMapa, botonUbicacion } from './support/ubicacion';
 import {
   alCheckout,
   buscarYAgregar,
+  cerrarSaludo,
   confirmarConDireccion,
   entrarEnTienda,
   iniciarSesion,
@@ -84,9 +85,19 @@ const casos: Caso[] = [
     luego: (page, context) => tomarPosicion(page, context, -16.50021),
   },
   {
-    nombre: 'a reload and a new login',
-    luego: async (page, _context, tienda) => {
-      await page.goto(tienda.url);
+    nombre: 'a reload (the tab keeps the session)',
+    luego: async (page) => {
+      await historyInStep(page);
+      await page.reload();
+      await cerrarSaludo(page);
+      await expect(insignia(page)).toHaveText('3');
+      await alCheckout(page);
+    },
+  },
+  {
+    nombre: 'the app opened anew and a new login',
+    luego: async (page) => {
+      await reloadAsNewTab(page);
       await expect(loginField(page, 'usuario')).toBeVisible();
       await iniciarSesion(page);
       await expect(insignia(page)).toHaveText('3');
@@ -234,7 +245,11 @@ test('the cart is kept for its customer only: through a reload and a new login, 
   });
   await entrarEnTienda(page, tienda);
   await buscarYAgregar(page, CAFE, 2);
-  await page.goto(tienda.url);
+  await historyInStep(page);
+  await page.reload();
+  await cerrarSaludo(page);
+  await expect(insignia(page)).toHaveText('2');
+  await reloadAsNewTab(page);
   await iniciarSesion(page);
   await expect(insignia(page)).toHaveText('2');
 

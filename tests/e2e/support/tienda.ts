@@ -92,6 +92,11 @@ export async function entrarEnTienda(page: Page, tienda: Tienda): Promise<void> 
 export async function iniciarSesion(page: Page): Promise<void> {
   await fillLogin(page, DEMO.nombre, DEMO.contrasena);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await cerrarSaludo(page);
+}
+
+/** Closes the store's greeting that the catalogue shows when it opens. */
+export async function cerrarSaludo(page: Page): Promise<void> {
   await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
