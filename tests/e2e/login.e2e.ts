@@ -314,15 +314,19 @@ test.describe('without network', () => {
 
       await loginButton(page).click();
       await expect(banner(page)).toBeVisible();
-      const offsets: number[] = [];
-      for (let t = 0; t < 450; t += 50) {
-        await page.clock.runFor(50);
-        offsets.push(
-          await banner(page).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41),
-        );
-      }
+      await expect(banner(page)).toHaveClass(/sacudida/);
+      // The shake is a CSS animation: its frames are read by seeking it, at any machine's pace.
+      const offsets = await banner(page).evaluate((el) => {
+        const [shake] = el.getAnimations();
+        shake!.pause();
+        return Array.from({ length: 10 }, (_, i) => {
+          shake!.currentTime = i * 50;
+          return new DOMMatrix(getComputedStyle(el).transform).m41;
+        });
+      });
       expect(Math.min(...offsets)).toBeLessThan(-5);
       expect(Math.max(...offsets)).toBeGreaterThan(5);
+      await page.clock.runFor(450);
       await expect(sheet(page)).toHaveCount(0);
 
       await page.clock.runFor(100);

@@ -9,6 +9,7 @@
  *   gps.permission = 'denied'; gps.position = new PositioningTimeoutError('...');
  *   const dns = new FakeResolver();
  *   dns.answers.set('example.com', [{ raw: 'example.com' }]);   // others: network error
+ *   const toasts = new FakeMessagePresenter();   // new MessageQueue(toasts); toasts.finish()
  */
 import {
   PreferencesKeyValueStore,
@@ -27,6 +28,7 @@ import {
   type Resolver,
 } from '../../../src/platform/resolver';
 import type { SecureStore } from '../../../src/platform/secure_store';
+import type { BottomMessage, MessagePresenter } from '../../../src/platform/messages';
 
 /** Capacitor Preferences in a map. */
 export class MemoryPreferences implements TextPreferences {
@@ -139,5 +141,21 @@ export class FakeResolver implements Resolver {
     if (answer === undefined) throw new ResolverNetworkError(`${host} no resuelve`);
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+}
+
+/** Records messages; each stays "up" until the test calls `finish()`. */
+export class FakeMessagePresenter implements MessagePresenter {
+  readonly shown: BottomMessage[] = [];
+  private _finishers: Array<() => void> = [];
+
+  present(message: BottomMessage): Promise<void> {
+    this.shown.push(message);
+    return new Promise((resolve) => this._finishers.push(resolve));
+  }
+
+  /** Takes the current message down. */
+  finish(): void {
+    this._finishers.shift()?.();
   }
 }
