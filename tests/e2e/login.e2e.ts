@@ -346,6 +346,44 @@ test.describe('without network', () => {
     });
   }
 
+  // A first visit: no app-shell worker holds anything yet (the tests block it), so whatever the
+  // sheet or a message needed from the network after the form appeared would be missing.
+  test('offline the moment the form appears, the sheet still opens', async ({
+    page,
+    context,
+    backend,
+    consoleWatch,
+  }) => {
+    // The start's own network check may be cut by going offline; a module that fails to load
+    // is another message, and still fails the test.
+    consoleWatch.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    backend.on('login', loginOk());
+    await page.goto('/');
+    await expect(usuario(page)).toBeVisible();
+    await context.setOffline(true);
+    await fillLogin(page, 'ana', 'secreto123');
+    await loginButton(page).click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).getByText('Sin conexión a internet')).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    expect(backend.requests('login')).toEqual([]);
+  });
+
+  test('a login lost on the line right after the form appears shows its message', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource/);
+    backend.on('login', { abort: true });
+    await page.goto('/');
+    await expect(usuario(page)).toBeVisible();
+    await fillLogin(page, 'ana', 'secreto123');
+    await loginButton(page).click();
+    await expect(message(page)).toHaveText(/^Error de conexión: /);
+    await expect(message(page)).toHaveClass(/vd-message-red/);
+  });
+
   test('"Reintentar" while still offline opens the sheet again; once online it stays closed', async ({
     page,
     context,
