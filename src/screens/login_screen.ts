@@ -21,6 +21,7 @@ import { FormKey, required, TextFieldController } from '../ui/form';
 import { wifiOff } from '../ui/icons';
 import { afterNextPaint } from '../ui/next_paint';
 import { textField } from '../ui/text_field';
+import { anticiparCatalogo, detenerAnticipo } from './productos/catalogo_anticipado';
 import { ScreenBase } from './screen_base';
 
 /**
@@ -29,6 +30,8 @@ import { ScreenBase } from './screen_base';
  * answer meanwhile. The content stays hidden until the last step, then its entry runs.
  */
 const PASOS_DEL_FORMULARIO = 3;
+/** At the latest this long after the form is drawn, the catalogue's read ahead starts. */
+const ESPERA_DEL_ANTICIPO_MS = 2000;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -66,6 +69,8 @@ export class LoginScreen extends ScreenBase {
 
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
+  /** A login attempt has been made: the catalogue is no longer read ahead. */
+  private _intentoHecho = false;
   private _sacudida: Promise<void> | undefined;
 
   constructor() {
@@ -95,6 +100,13 @@ export class LoginScreen extends ScreenBase {
     this._animationController = 'en-marcha';
     // For bench/login_js.ts: the form can be used from here on.
     performance.mark('vd:login-usable');
+    // While the customer types, the catalogue's list and first pictures travel; not once a
+    // login attempt has started, which must not share the line.
+    requestIdleCallback(() => this._anticiparCatalogo(), { timeout: ESPERA_DEL_ANTICIPO_MS });
+  }
+
+  private _anticiparCatalogo(): void {
+    if (this.isConnected && !this._intentoHecho) anticiparCatalogo();
   }
 
   private async _cargarCredencialesGuardadas(): Promise<void> {
@@ -138,6 +150,8 @@ export class LoginScreen extends ScreenBase {
   private async _iniciarSesion(): Promise<void> {
     if (this._intentando || this._isLoading) return;
     this._intentando = true;
+    this._intentoHecho = true;
+    detenerAnticipo();
     try {
       if (!(await this._verificarInternet()) || !this.isConnected) return;
       if (!this._hayInternet) {

@@ -69,6 +69,9 @@ interface RequestSpec<T> {
   /** Default: `_getHeaders()`. */
   headers?: ApiHeaders;
   body?: JsonObject | (() => JsonObject);
+  /** For a request that may wait behind the others, and be called off. */
+  priority?: RequestPriority;
+  signal?: AbortSignal;
   /** Sees the status first (a log line). */
   status?: (status: number) => void;
   /** Sees the body's text before the status is judged; the body is then always read. */
@@ -268,6 +271,25 @@ export class ApiService {
     });
   }
 
+  /**
+   * The whole catalogue read ahead, before any login, for the catalogue to show while it reads
+   * its own: no session header whatever the session, at low priority, called off by `signal`.
+   * Null when it cannot be read (or was called off); nothing is logged, it is only a head start.
+   */
+  async getProductosAnticipados(signal: AbortSignal): Promise<Producto[] | null> {
+    return this._request<Producto[] | null>({
+      method: 'GET',
+      path: 'productos.php',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      priority: 'low',
+      signal,
+      notOk: () => null,
+      read: (json) =>
+        expectArray(json, 'La lista de productos').map((element) => Producto.fromJson(element)),
+      failed: () => null,
+    });
+  }
+
   /** The product, or null when it cannot be read. */
   async getProductoDetalle(id: number): Promise<Producto | null> {
     return this._request<Producto | null>({
@@ -452,6 +474,8 @@ export class ApiService {
       const response = await this._send(r.method, path, {
         ...(r.headers ? { headers: r.headers } : {}),
         ...(body !== undefined ? { body } : {}),
+        ...(r.priority ? { priority: r.priority } : {}),
+        ...(r.signal ? { signal: r.signal } : {}),
       });
       r.status?.(response.status);
       let text: string | undefined;
@@ -476,13 +500,20 @@ export class ApiService {
   private async _send(
     method: 'GET' | 'POST',
     path: string,
-    options: { headers?: ApiHeaders; body?: JsonObject } = {},
+    options: {
+      headers?: ApiHeaders;
+      body?: JsonObject;
+      priority?: RequestPriority;
+      signal?: AbortSignal;
+    } = {},
   ): Promise<RawResponse> {
     const headers = options.headers ?? this._getHeaders();
     const init: RequestInit = {
       method,
       headers: checkedHeaders(headers),
       cache: 'no-store',
+      ...(options.priority ? { priority: options.priority } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
     };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const response = await fetch(`${config.apiOrigin}/api/${path}`, init);

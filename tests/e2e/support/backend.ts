@@ -14,7 +14,9 @@
  *
  * Every /api request is recorded. One that has no answer set gets a 501 JSON error and lands in
  * `unexpected`, except the catalogue's three start-up loads, which every login leads to: until a
- * test sets them they get an open store and empty lists. `backend.probe('unreachable')` makes
+ * test sets them they get an open store and empty lists. The product list asked for without a
+ * session is the login screen's read ahead of the catalogue (`productosAnticipados`): it gets an
+ * empty list, which the catalogue does not show, until a test sets it. `backend.probe('unreachable')` makes
  * the login screen's connectivity probe fail like a host that cannot be reached while the
  * browser still reports itself online.
  */
@@ -24,6 +26,7 @@ export type Endpoint =
   | 'login'
   | 'registro'
   | 'productos'
+  | 'productosAnticipados'
   | 'productoDetalle'
   | 'categorias'
   | 'estadoTienda'
@@ -95,6 +98,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const CATALOGUE_DEFAULTS = new Map<Endpoint, Responder[]>([
   ['estadoTienda', [{ json: { abierto: true } }]],
   ['productos', [{ json: [] }]],
+  ['productosAnticipados', [{ json: [] }]],
   ['categorias', [{ json: [] }]],
 ]);
 
@@ -163,12 +167,17 @@ export class MockBackend {
     } catch {
       json = undefined;
     }
+    const headers = await req.allHeaders();
+    const endpoint = endpointOf(req.method(), url);
     const recorded: RecordedRequest = {
-      endpoint: endpointOf(req.method(), url),
+      endpoint:
+        endpoint === 'productos' && headers['authorization'] === undefined
+          ? 'productosAnticipados'
+          : endpoint,
       method: req.method(),
       url,
       query: Object.fromEntries(url.searchParams),
-      headers: await req.allHeaders(),
+      headers,
       body,
       json,
     };
