@@ -15,6 +15,15 @@ async function loginEnReposo(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Opens the app and waits until the read ahead is done: its pictures are asked for only once
+ * its list has been read and kept.
+ */
+async function abrirTrasElAnticipo(page: Page, fotos: string[]): Promise<void> {
+  await openApp(page);
+  await expect.poll(() => fotos.length).toBeGreaterThan(0);
+}
+
 /** The catalogue's own list, held until the test lets it go. */
 function listaRetenida(backend: MockBackend, lista: unknown[]): Pendiente {
   const retenida = new Pendiente();
@@ -34,12 +43,11 @@ test.describe('the catalogue read ahead on the login screen', () => {
     const fotos = await catalogo(page, backend, { productos: lista });
     backend.on('productosAnticipados', { json: lista });
     const propia = listaRetenida(backend, lista);
-    await openApp(page);
-    const anticipo = await backend.waitForRequest('productosAnticipados', true);
-    expect(anticipo.headers['authorization']).toBeUndefined();
-    expect(anticipo.url.search).toBe('');
+    await abrirTrasElAnticipo(page, fotos);
+    const [anticipo] = backend.requests('productosAnticipados');
+    expect(anticipo!.headers['authorization']).toBeUndefined();
+    expect(anticipo!.url.search).toBe('');
     // Only the first screen's pictures travel ahead (2 columns, a few rows), not all 30.
-    await expect.poll(() => fotos.length).toBeGreaterThan(0);
     await loginEnReposo(page);
     expect(fotos.length).toBeLessThan(lista.length);
     expect(fotos).toContain('/uploads/p1.svg');
@@ -66,12 +74,10 @@ test.describe('the catalogue read ahead on the login screen', () => {
     page,
     backend,
   }) => {
-    await catalogo(page, backend);
+    const fotos = await catalogo(page, backend);
     backend.on('productosAnticipados', { json: conFotos(40) });
     const propia = listaRetenida(backend, conFotos(40, { precio_final: 7 }));
-    await openApp(page);
-    await backend.waitForRequest('productosAnticipados', true);
-    await loginEnReposo(page);
+    await abrirTrasElAnticipo(page, fotos);
     await loginMocked(page, backend);
     await expect(tarjeta(page, 'Producto 1')).toBeVisible();
 
@@ -105,12 +111,10 @@ test.describe('the catalogue read ahead on the login screen', () => {
 
   test('a list read more than 60 s before the login is not shown', async ({ page, backend }) => {
     await page.clock.install();
-    await catalogo(page, backend);
+    const fotos = await catalogo(page, backend);
     backend.on('productosAnticipados', { json: conFotos(6) });
     const propia = listaRetenida(backend, conFotos(6, { precio_final: 7 }));
-    await openApp(page);
-    await backend.waitForRequest('productosAnticipados', true);
-    await loginEnReposo(page);
+    await abrirTrasElAnticipo(page, fotos);
     await page.clock.fastForward(61_000);
     await loginMocked(page, backend);
     await expect(page.locator(spinner)).toBeVisible();
