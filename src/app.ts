@@ -1,7 +1,6 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { registerAppShellWorker } from './platform/app_shell_worker';
-import { loadOverlays } from './platform/overlays';
 import { startNavigation, type ScreenTag } from './platform/navigation';
 import { retirarPortada } from './ui/portada';
 
@@ -35,13 +34,7 @@ export class MyApp extends LitElement {
     await startNavigation(this._nav, MyApp.firstScreen);
     void retirarPortada();
     // Once the first screen is up, not before: it must not wait for them.
-    requestIdleCallback(
-      () => {
-        void loadOverlays();
-        registerAppShellWorker();
-      },
-      { timeout: 1000 },
-    );
+    requestIdleCallback(() => registerAppShellWorker(), { timeout: 1000 });
   }
 }
 
