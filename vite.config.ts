@@ -80,10 +80,9 @@ function chunkSizes(): Plugin {
 /**
  * main.ts starts the app through a dynamic import of `source`, so that the app's code runs only
  * after the page's first paint. Its download must still start with the page's: index.html gets
- * a modulepreload of that chunk and of every chunk it imports, and of the chunks of `alsoNow`
- * (modules the start imports on its own, which must be on the phone before the first screen).
+ * a modulepreload of that chunk and of every chunk it imports.
  */
-function preloadStart(source: string, alsoNow: readonly string[] = []): Plugin {
+function preloadStart(source: string): Plugin {
   return {
     name: 'verdalia-preload-start',
     apply: 'build',
@@ -91,11 +90,8 @@ function preloadStart(source: string, alsoNow: readonly string[] = []): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((out) => out.type === 'chunk');
-        const startOf = (module: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error(`no chunk starts at ${module}`);
-          return chunk;
-        };
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!start) throw new Error(`no chunk starts at ${source}`);
         const files = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.find((c) => c.fileName === fileName);
@@ -103,7 +99,7 @@ function preloadStart(source: string, alsoNow: readonly string[] = []): Plugin {
           files.add(fileName);
           chunk.imports.forEach(visit);
         };
-        for (const module of [source, ...alsoNow]) visit(startOf(module).fileName);
+        visit(start.fileName);
         return [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
@@ -141,8 +137,7 @@ export default defineConfig(({ mode }) => {
       iconsPerChunk(),
       ionicAppExtrasInStart(),
       responsivePictures(),
-      // The no-internet sheet and the messages (src/platform/overlays.ts).
-      preloadStart('/src/boot.ts', ['/src/platform/overlay_elements.ts']),
+      preloadStart('/src/boot.ts'),
       releaseMarker(releaseApiOrigin),
       chunkSizes(),
       VitePWA({

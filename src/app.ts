@@ -1,6 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { registerAppShellWorker } from './platform/app_shell_worker';
+import { loadOverlays } from './platform/overlays';
 import { startNavigation, type ScreenTag } from './platform/navigation';
 import { retirarPortada } from './ui/portada';
 
@@ -34,7 +35,13 @@ export class MyApp extends LitElement {
     await startNavigation(this._nav, MyApp.firstScreen);
     void retirarPortada();
     // Once the first screen is up, not before: it must not wait for them.
-    requestIdleCallback(() => registerAppShellWorker(), { timeout: 1000 });
+    requestIdleCallback(
+      () => {
+        void loadOverlays();
+        registerAppShellWorker();
+      },
+      { timeout: 1000 },
+    );
   }
 }
 

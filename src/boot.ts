@@ -14,7 +14,6 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
 import { debugLog } from './platform/log';
-import { loadOverlays } from './platform/overlays';
 import { PreferencesKeyValueStore, setKeyValueStore } from './platform/key_value_store';
 import { CapacitorPositioning, setPositioning, type Positioning } from './platform/positioning';
 import { Preferences } from '@capacitor/preferences';
@@ -58,11 +57,8 @@ initialize({
   navAnimation: mdTransitionAnimation,
 });
 
-// The no-internet sheet and the messages must not need the network later: their code comes now.
-void loadOverlays().catch(() => undefined);
-
-// Only the first screen's elements: app bars are defined where they are first used, so they
-// load later.
+// Only the first screen's elements: overlays and app bars are defined where they are first
+// used, so they load later.
 for (const define of [
   defineApp,
   defineNav,

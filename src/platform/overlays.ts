@@ -1,16 +1,20 @@
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
 /**
  * ion-modal and ion-toast. The no-internet sheet and the connection messages are shown exactly
- * when the network is gone, so their code must be on the phone before the login form shows:
- * boot.ts starts this at once (index.html preloads their chunk with the start's own files), and
- * the login screen waits for it before its form appears. They are a chunk of their own so that
- * setting them up is a task of its own, not part of the start's longest one. Every use waits
- * for them too.
+ * when the network is gone, so their code comes with the start's own download, never fetched
+ * later: a phone whose line drops right after the first screen appears still gets them. Only
+ * setting them up waits until the first screen is up (it must not wait for them); every use
+ * sets them up first.
  */
-let loading: Promise<void> | undefined;
+let defined = false;
 
 export function loadOverlays(): Promise<void> {
-  loading ??= import('./overlay_elements').then((m) => m.defineOverlayElements());
-  // A failed fetch (the line dropped while the page loaded) is tried again at the next use.
-  loading.catch(() => (loading = undefined));
-  return loading;
+  if (!defined) {
+    defineModal();
+    defineToast();
+    defined = true;
+  }
+  return Promise.resolve();
 }

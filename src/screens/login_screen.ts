@@ -12,7 +12,6 @@ import logo from '../../assets/images/Segundo logo.png?w=112;224;336&responsive'
 import { config } from '../config';
 import { ApiService } from '../services/api_service';
 import { openSheet } from '../platform/dialogs';
-import { loadOverlays } from '../platform/overlays';
 import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { loadScreen, push, replace } from '../platform/navigation';
@@ -98,10 +97,6 @@ export class LoginScreen extends ScreenBase {
       this._pasosDibujados++;
       await this.updateComplete;
     }
-    // The form shows once the no-internet sheet can open without the network. (If its code
-    // could not be fetched, the form shows all the same; the sheet tries again when needed.)
-    await loadOverlays().catch(() => undefined);
-    if (!this.isConnected) return;
     this._animationController = 'en-marcha';
     // For bench/login_js.ts: the form can be used from here on.
     performance.mark('vd:login-usable');
