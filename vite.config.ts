@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconsPerChunk } from './scripts/icons_per_chunk.ts';
+import { ionicAppExtrasInStart } from './scripts/ionic_app_extras.ts';
 import { responsivePictures } from './scripts/responsive_pictures.ts';
 
 /** The app's green: the title bars, the browser's bar and the Android status bar. */
@@ -43,6 +44,34 @@ function releaseMarker(apiOrigin: string | undefined): Plugin {
     generateBundle() {
       if (apiOrigin) {
         this.emitFile({ type: 'asset', fileName: 'release-build.txt', source: `${apiOrigin}\n` });
+      }
+    },
+  };
+}
+
+/** The size over which a chunk of the build is worth a warning. */
+const CHUNK_WARNING_KB = 500;
+/** The one chunk allowed over it (see chunkSizes). */
+const MAP_PICKER_CHUNK = /^assets\/mapa_selector_modal-/;
+
+/**
+ * The map picker's chunk is MapLibre (about 1.1 MB, 300 KB gzip): by design it is loaded only
+ * when the customer opens the picker at the checkout, never with the first screen (bench:mapa
+ * checks that), so its size costs nobody a wait at start. Vite's own warning for chunks over
+ * 500 kB is therefore raised past it, and this keeps the warning for every other chunk: one of
+ * them growing that large would be news.
+ */
+function chunkSizes(): Plugin {
+  return {
+    name: 'verdalia-chunk-sizes',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk' || MAP_PICKER_CHUNK.test(out.fileName)) continue;
+        const kb = Buffer.byteLength(out.code) / 1000;
+        if (kb > CHUNK_WARNING_KB) {
+          this.warn(`${out.fileName} mide ${kb.toFixed(0)} kB: más de ${CHUNK_WARNING_KB} kB`);
+        }
       }
     },
   };
@@ -96,17 +125,26 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      // The map picker's chunk only; chunkSizes() below keeps the warning for the others.
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        // Rolldown's note on slow plugins (the compression and the service worker, both meant to
+        // take their time) would greet every `npm start`.
+        checks: { bundlerTimings: false },
+      },
     },
     server: {
       host: '127.0.0.1',
     },
     plugins: [
       iconsPerChunk(),
+      ionicAppExtrasInStart(),
       responsivePictures(),
       preloadStart('/src/boot.ts'),
       releaseMarker(releaseApiOrigin),
+      chunkSizes(),
       VitePWA({
-        // main.ts registers the worker, in the browser only.
+        // app.ts registers the worker once the first screen is up, in the browser only.
         injectRegister: false,
         // No skipWaiting: a new build installs in the background and takes over the next time
         // the app starts, never under a customer in the middle of an order.

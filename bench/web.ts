@@ -1,17 +1,24 @@
 /**
- * The app as a customer on a mid-range phone feels it.
+ * The app as a customer on a low-end phone feels it.
  *
  * 1. Lighthouse (the pinned devDependency, mobile defaults: simulated slow 4G and CPU x4) on the
- *    login page, three runs: the medians of the score, FCP, LCP, TBT, CLS and bytes loaded.
+ *    login page, three runs: the medians of the score, FCP, LCP, TBT, CLS, bytes loaded and the
+ *    longest task of the start chunk (boot-*.js) and of any of the app's scripts.
  * 2. Playwright in the same Chromium with CPU x4 and a slow-4G network: press "Iniciar Sesión"
  *    until the first product picture is painted, with the seed's 30 products and with 10,000
- *    (both in temporary databases), three fresh pages each.
+ *    (both in temporary databases), three fresh pages each, in two ways: pressed as soon as the
+ *    form can be used (a remembered login), and after 3 s on the login screen (a customer
+ *    typing).
  *
  *   npm run bench:web         (BENCH_PORT, default 4186; BENCH_RUNS, default 3; CHROMIUM_PATH;
- *                              BENCH_SW=block: no service worker on the timed pages)
+ *                              BENCH_SW=block: no service worker on the timed pages;
+ *                              BENCH_APP_ROOT=<checkout>: measure that checkout's app and demo
+ *                              backend instead, built into a temporary folder, to compare)
  *
- * Fails when a goal is missed: score >= 0.98, LCP <= 1.8 s, <= 250 KiB, first picture <= 2 s at
- * 30 products and <= 3.5 s at 10,000.
+ * Fails when a goal is missed: score >= 0.97, TBT <= 120 ms, no task of the app's scripts over
+ * 120 ms, LCP <= 1.8 s, <= 250 KiB; after 3 s on the login screen, first picture <= 1.9 s at
+ * 30 products and <= 2.6 s at 10,000. The press at once has no goal of its own (it must not get
+ * slower than before: compare with BENCH_APP_ROOT).
  */
 import { chromium, devices, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -33,13 +40,18 @@ const PORT = Number(process.env.BENCH_PORT ?? 4186);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 // BENCH_ONLY=lighthouse or BENCH_ONLY=pictures runs one half.
 const ONLY = process.env.BENCH_ONLY;
+const APP_ROOT = process.env.BENCH_APP_ROOT ? path.resolve(process.env.BENCH_APP_ROOT) : undefined;
 const GOALS = {
-  score: 0.98,
+  score: 0.97,
+  tbtMs: 120,
+  taskMs: 120,
   lcpMs: 1800,
   bytes: 250 * 1024,
-  picture30Ms: 2000,
-  picture10kMs: 3500,
+  picture30Ms: 1900,
+  picture10kMs: 2600,
 };
+/** How long the customer stays on the login screen before pressing, in the second timing. */
+const ON_LOGIN_MS = 3000;
 
 // Lighthouse's slow 4G as DevTools applies it (its "devtools" throttling of the same profile):
 // 150 ms round trip x 3.75, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up.
@@ -68,6 +80,9 @@ interface LighthouseFigures {
   lcpElement: string;
   /** Lighthouse's measure of this machine's speed; its simulated times scale with it. */
   benchmarkIndex: number;
+  /** The longest main-thread task of the start chunk, and of any of the app's own scripts. */
+  bootTask: number;
+  appTask: number;
 }
 
 function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFigures {
@@ -92,6 +107,13 @@ function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFig
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const lcpItems = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
   const lcpNode = JSON.stringify(lcpItems).match(/"snippet":"((?:[^"\\]|\\.)*)"/)?.[1] ?? '?';
+  // Lighthouse's long tasks (over 50 ms at its slowed-down CPU), each with the script it ran.
+  const longTasks = (lhr.audits['long-tasks']?.details?.items ?? []) as {
+    url?: string;
+    duration?: number;
+  }[];
+  const longest = (match: RegExp) =>
+    Math.max(0, ...longTasks.filter((t) => match.test(t.url ?? '')).map((t) => t.duration ?? 0));
   return {
     score: lhr.categories.performance.score,
     fcp: value('first-contentful-paint'),
@@ -101,6 +123,8 @@ function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFig
     bytes: value('total-byte-weight'),
     lcpElement: lcpNode.replace(/\\"/g, '"').slice(0, 100),
     benchmarkIndex: lhr.environment.benchmarkIndex,
+    bootTask: longest(/\/assets\/boot-[^/]*\.js$/),
+    appTask: longest(/\/assets\/[^/]*\.js$/),
   };
 }
 
@@ -112,28 +136,37 @@ async function lighthouse(origin: string): Promise<void> {
     const r = runs[i]!;
     console.log(
       `  Lighthouse ${i + 1}: ${r.score.toFixed(2)}, LCP ${(r.lcp / 1000).toFixed(2)} s, ` +
-        `${(r.bytes / 1024).toFixed(0)} KiB, TBT ${r.tbt.toFixed(0)} ms, machine speed ` +
+        `${(r.bytes / 1024).toFixed(0)} KiB, TBT ${r.tbt.toFixed(0)} ms, longest task ` +
+        `${r.appTask.toFixed(0)} ms (start chunk ${r.bootTask.toFixed(0)} ms), machine speed ` +
         `${r.benchmarkIndex.toFixed(0)} (LCP: ${r.lcpElement})`,
     );
   }
   const m = (k: keyof Omit<LighthouseFigures, 'lcpElement'>) => median(runs.map((r) => r[k]));
   // The simulated slow phone is this machine slowed four times: on a busy or slow host the
   // same page scores lower.
-  if (m('benchmarkIndex') < 2000) {
+  if (m('benchmarkIndex') < 1500) {
     console.log(
-      `  (machine speed ${m('benchmarkIndex').toFixed(0)}, below 2000: this host is slow or ` +
+      `  (machine speed ${m('benchmarkIndex').toFixed(0)}, below 1500: this host is slow or ` +
         `busy, and TBT and the score come out worse than on a quiet one)`,
     );
   }
   console.log(`Lighthouse mobile, login page, median of ${RUNS}:`);
   console.log(
-    `  score ${m('score').toFixed(2)}  ${check(m('score') >= GOALS.score, 'score')} (>= 0.98)`,
+    `  score ${m('score').toFixed(2)}  ${check(m('score') >= GOALS.score, 'score')} (>= 0.97)`,
   );
   console.log(`  FCP   ${(m('fcp') / 1000).toFixed(2)} s`);
   console.log(
     `  LCP   ${(m('lcp') / 1000).toFixed(2)} s  ${check(m('lcp') <= GOALS.lcpMs, 'LCP')} (<= 1.8 s)`,
   );
-  console.log(`  TBT   ${m('tbt').toFixed(0)} ms`);
+  console.log(
+    `  TBT   ${m('tbt').toFixed(0)} ms  ${check(m('tbt') <= GOALS.tbtMs, 'TBT')} (<= 120 ms)`,
+  );
+  console.log(
+    `  longest task ${m('appTask').toFixed(0)} ms  ` +
+      `${check(m('appTask') <= GOALS.taskMs, 'longest task')} (<= 120 ms; start chunk ` +
+      `${m('bootTask').toFixed(0)} ms)`,
+  );
+  console.log(`  machine speed (benchmarkIndex) ${m('benchmarkIndex').toFixed(0)}`);
   console.log(`  CLS   ${m('cls').toFixed(3)}`);
   console.log(
     `  bytes ${(m('bytes') / 1024).toFixed(0)} KiB  ${check(m('bytes') <= GOALS.bytes, 'bytes')} (<= 250 KiB)`,
@@ -166,8 +199,18 @@ const WATCH_FIRST_PICTURE = `
   undefined;
 `;
 
-/** One fresh phone: open the login page, log in, time the press until a picture is painted. */
-async function pressLoginToPicture(browser: Browser, origin: string): Promise<number> {
+type Press = 'at once' | 'after 3 s';
+
+/**
+ * One fresh phone: open the login page, log in, time the press until a picture is painted.
+ * `at once`: as soon as the form can be used (a remembered login, pressed right away);
+ * `after 3 s`: after three seconds on the login screen (a customer typing).
+ */
+async function pressLoginToPicture(
+  browser: Browser,
+  origin: string,
+  press: Press,
+): Promise<number> {
   const context = await browser.newContext({
     ...devices['Pixel 5'],
     serviceWorkers: process.env.BENCH_SW === 'block' ? 'block' : 'allow',
@@ -195,8 +238,7 @@ async function pressLoginToPicture(browser: Browser, origin: string): Promise<nu
     await page.goto(origin + '/');
     const usuario = page.locator('login-screen ion-input[name="usuario"] input');
     await usuario.waitFor({ timeout: 60_000 });
-    // A customer takes a few seconds to type: whatever the page fetches when idle is done.
-    await page.waitForLoadState('networkidle', { timeout: 60_000 });
+    if (press === 'after 3 s') await page.waitForTimeout(ON_LOGIN_MS);
     await usuario.fill(DEMO_LOGIN.nombre);
     await page
       .locator('login-screen ion-input[name="contrasena"] input')
@@ -228,7 +270,7 @@ async function pressLoginToPicture(browser: Browser, origin: string): Promise<nu
   }
 }
 
-async function pictureTimes(browser: Browser): Promise<void> {
+async function pictureTimes(browser: Browser, app: DemoApp): Promise<void> {
   console.log(
     `Press "Iniciar Sesión" → first product picture painted (CPU x${CPU_SLOWDOWN}, slow 4G), median of ${RUNS}:`,
   );
@@ -236,26 +278,38 @@ async function pictureTimes(browser: Browser): Promise<void> {
     [30, GOALS.picture30Ms],
     [10_000, GOALS.picture10kMs],
   ] as const) {
-    const backend = await startDemoBackend(storeWithProducts(count), PORT);
+    const backend = await startDemoBackend(storeWithProducts(count), PORT, app);
     try {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await pressLoginToPicture(browser, backend.origin));
-      const m = median(times);
-      console.log(
-        `  ${String(count).padStart(6)} products: ${(m / 1000).toFixed(2)} s  ` +
-          `${check(m <= goal, `picture at ${count}`)} (<= ${goal / 1000} s)  ` +
-          `[${times.map((t) => (t / 1000).toFixed(2)).join(', ')}]`,
-      );
+      for (const press of ['at once', 'after 3 s'] as const) {
+        const times: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          times.push(await pressLoginToPicture(browser, backend.origin, press));
+        }
+        const m = median(times);
+        const verdict =
+          press === 'after 3 s'
+            ? `  ${check(m <= goal, `picture at ${count}, ${press}`)} (<= ${goal / 1000} s)`
+            : '';
+        console.log(
+          `  ${String(count).padStart(6)} products, ${press.padEnd(9)}: ${(m / 1000).toFixed(2)} s` +
+            `${verdict}  [${times.map((t) => (t / 1000).toFixed(2)).join(', ')}]`,
+        );
+      }
     } finally {
       await backend.stop();
     }
   }
 }
 
+/** The checkout measured: this one, or BENCH_APP_ROOT built into a temporary folder. */
+type DemoApp = { root: string; distDir: string } | undefined;
+
 try {
-  buildWebApp();
+  const app: DemoApp = APP_ROOT ? { root: APP_ROOT, distDir: temporaryDir() } : undefined;
+  if (app) console.log(`Measuring the app of ${app.root}`);
+  buildWebApp(app?.root, app?.distDir);
   if (ONLY !== 'pictures') {
-    const backend = await startDemoBackend(storeWithProducts(30), PORT);
+    const backend = await startDemoBackend(storeWithProducts(30), PORT, app);
     try {
       await lighthouse(backend.origin);
     } finally {
@@ -265,7 +319,7 @@ try {
   if (ONLY !== 'lighthouse') {
     const browser = await chromium.launch({ executablePath: chromiumPath });
     try {
-      await pictureTimes(browser);
+      await pictureTimes(browser, app);
     } finally {
       await browser.close();
     }

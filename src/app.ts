@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
+import { registerAppShellWorker } from './platform/app_shell_worker';
 import { loadOverlays } from './platform/overlays';
 import {
   loadScreen,
@@ -53,7 +54,13 @@ export class MyApp extends LitElement {
     if (restaurada) void api.comprobarSesion();
     void retirarPortada();
     // Once the first screen is up, not before: it must not wait for them.
-    requestIdleCallback(() => void loadOverlays().catch(() => undefined), { timeout: 1000 });
+    requestIdleCallback(
+      () => {
+        void loadOverlays();
+        registerAppShellWorker();
+      },
+      { timeout: 1000 },
+    );
   }
 }
 

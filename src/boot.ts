@@ -17,7 +17,6 @@ import { debugLog } from './platform/log';
 import { PreferencesKeyValueStore, setKeyValueStore } from './platform/key_value_store';
 import { CapacitorPositioning, setPositioning, type Positioning } from './platform/positioning';
 import { Preferences } from '@capacitor/preferences';
-import { registerAppShellWorker } from './platform/app_shell_worker';
 import './app';
 import './screens/login_screen';
 
@@ -79,7 +78,4 @@ for (const define of [
 
 // In a task of its own: setting up the code above and drawing the first screen are each a
 // long piece of work on a slow phone, and the page stays responsive between them.
-setTimeout(() => {
-  document.body.append(document.createElement('my-app'));
-  registerAppShellWorker();
-}, 0);
+setTimeout(() => document.body.append(document.createElement('my-app')), 0);

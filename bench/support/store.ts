@@ -14,11 +14,19 @@ import { foldForSearch } from '../../server/store/text';
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const DEMO_LOGIN = { nombre: 'Ana', contrasena: process.env.DEMO_PASSWORD ?? 'verdalia123' };
 
-export function buildWebApp(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-  });
+/** Builds the app of the checkout `root` (this one by default), into its dist/ or `outDir`. */
+export function buildWebApp(root = PROJECT_ROOT, outDir?: string): void {
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'warn',
+      ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : []),
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
 }
 
 export const median = (xs: number[]): number =>
@@ -162,11 +170,25 @@ export async function startScript(
   return { origin, stop };
 }
 
-/** The demo backend on a store file, forced open so the catalogue shows at any hour. */
-export function startDemoBackend(dbPath: string, port: number): Promise<RunningBackend> {
-  return startScript('server/main.ts', port, {
-    DB_PATH: dbPath,
-    STORE_FORCE: 'open',
-    LOG_LEVEL: 'warn',
-  });
+/**
+ * The demo backend on a store file, forced open so the catalogue shows at any hour; `app` runs
+ * another checkout's backend on a build of its own.
+ */
+export function startDemoBackend(
+  dbPath: string,
+  port: number,
+  app?: { root: string; distDir: string },
+): Promise<RunningBackend> {
+  return startScript(
+    'server/main.ts',
+    port,
+    {
+      DB_PATH: dbPath,
+      STORE_FORCE: 'open',
+      LOG_LEVEL: 'warn',
+      ...(app ? { DIST_DIR: app.distDir } : {}),
+    },
+    '/',
+    app?.root,
+  );
 }

@@ -85,22 +85,6 @@ export class MessageQueue {
   }
 }
 
-/** Records messages; each stays "up" until the test calls `finish()`. */
-export class FakeMessagePresenter implements MessagePresenter {
-  readonly shown: BottomMessage[] = [];
-  private _finishers: Array<() => void> = [];
-
-  present(message: BottomMessage): Promise<void> {
-    this.shown.push(message);
-    return new Promise((resolve) => this._finishers.push(resolve));
-  }
-
-  /** Takes the current message down. */
-  finish(): void {
-    this._finishers.shift()?.();
-  }
-}
-
 const CSS_COLOR: Record<MessageColor, string> = {
   red: 'vd-message-red',
   orange: 'vd-message-orange',

@@ -1,19 +1,20 @@
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
 /**
- * ion-modal and ion-toast stay out of the first download, but they must be there when the
- * network is gone: the no-internet sheet and the connection error messages are shown exactly
- * then. So they are fetched right after the first screen is up, and every use waits for them.
+ * ion-modal and ion-toast. The no-internet sheet and the connection messages are shown exactly
+ * when the network is gone, so their code comes with the start's own download, never fetched
+ * later: a phone whose line drops right after the first screen appears still gets them. Only
+ * setting them up waits until the first screen is up (it must not wait for them); every use
+ * sets them up first.
  */
-let loading: Promise<void> | undefined;
+let defined = false;
 
 export function loadOverlays(): Promise<void> {
-  loading ??= Promise.all([
-    import('@ionic/core/components/ion-modal.js'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]).then(([modal, toast]) => {
-    modal.defineCustomElement();
-    toast.defineCustomElement();
-  });
-  // A failed fetch (offline at start) is tried again at the next use.
-  loading.catch(() => (loading = undefined));
-  return loading;
+  if (!defined) {
+    defineModal();
+    defineToast();
+    defined = true;
+  }
+  return Promise.resolve();
 }

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { submitButton } from '../ui/submit_button';
 import { delay } from '../ui/delay';
-import { customElement, query, state } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { leaf, lockClosed, person, refresh } from 'ionicons/icons';
 // Drawn full width (1x to 3x phones, and wider screens), and at 112 px: right-sized AVIF and
@@ -12,22 +12,26 @@ import logo from '../../assets/images/Segundo logo.png?w=112;224;336&responsive'
 import { config } from '../config';
 import { ApiService } from '../services/api_service';
 import { openSheet } from '../platform/dialogs';
-import { keyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { loadScreen, push, replace } from '../platform/navigation';
+import { readRememberedLogin, saveRememberedLogin } from '../platform/remembered_login';
 import { resolver, ResolverNetworkError } from '../platform/resolver';
-import { secureStore } from '../platform/secure_store';
-import { AnimationClock, prefersReducedMotion } from '../ui/animation_clock';
-import { easeOut, easeOutCubic, logoScale, shakeOffset } from '../ui/curves';
 import { FormKey, required, TextFieldController } from '../ui/form';
 import { wifiOff } from '../ui/icons';
+import { afterNextPaint } from '../ui/next_paint';
 import { textField } from '../ui/text_field';
+import { anticiparCatalogo, detenerAnticipo } from './productos/catalogo_anticipado';
 import { ScreenBase } from './screen_base';
 
-const KEY_RECORDAR = 'recordar_sesion';
-const KEY_USUARIO = 'usuario';
-const KEY_CONTRASENA = 'contrasena';
+/**
+ * The form is drawn in this many steps, one task each: all of it at once is one long piece of
+ * work on a slow phone (every Ionic field and button sets itself up), and the page would not
+ * answer meanwhile. The content stays hidden until the last step, then its entry runs.
+ */
+const PASOS_DEL_FORMULARIO = 3;
+/** At the latest this long after the form is drawn, the catalogue's read ahead starts. */
+const ESPERA_DEL_ANTICIPO_MS = 2000;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -50,32 +54,24 @@ export class LoginScreen extends ScreenBase {
   @state() private _hayInternet = true;
   @state() private _logoFallido = false;
   @state() private _fondoFallido = false;
+  /** How many of the form's drawing steps are done (see PASOS_DEL_FORMULARIO). */
+  @state() private _pasosDibujados = 0;
 
-  private readonly _reducedMotion = prefersReducedMotion();
-  private readonly _animationController = new AnimationClock(800, () => this._pintarEntrada());
-  private readonly _logoController = new AnimationClock(600, () => this._pintarEntrada());
-  private readonly _internetErrorController = new AnimationClock(500, () => this._pintarSacudida());
+  /**
+   * The entry, 800 ms once the form is drawn: the content's fade (`_fadeAnimation`, ease-out)
+   * and its slide from 0.3 of its height below its place (`_slideAnimation`, ease-out-cubic),
+   * with the logo's elastic growth over 600 ms. CSS keyframes (theme.css) run them, so they
+   * need no work of the page per frame.
+   */
+  @state() private _animationController: 'esperando' | 'en-marcha' = 'esperando';
+  /** The offline banner's shake (`_shakeAnimation`, CSS keyframes), 500 ms while set. */
+  @state() private _internetErrorController = false;
 
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
+  /** A login attempt has been made: the catalogue is no longer read ahead. */
+  private _intentoHecho = false;
   private _sacudida: Promise<void> | undefined;
-
-  @query('.login-content') private _contenido?: HTMLElement;
-  @query('.login-logo') private _logo?: HTMLElement;
-  @query('.login-offline') private _banner?: HTMLElement;
-
-  get _fadeAnimation(): number {
-    return easeOut(this._animationController.value);
-  }
-
-  /** Fraction of the content's own height that it still sits below its place. */
-  get _slideAnimation(): number {
-    return 0.3 * (1 - easeOutCubic(this._animationController.value));
-  }
-
-  get _shakeAnimation(): number {
-    return this._reducedMotion ? 0 : shakeOffset(this._internetErrorController.value);
-  }
 
   constructor() {
     super();
@@ -86,76 +82,42 @@ export class LoginScreen extends ScreenBase {
   protected override firstShown(): void {
     void this._cargarCredencialesGuardadas();
     void this._verificarInternet();
-    if (this._reducedMotion) {
-      this._animationController.complete();
-      this._logoController.complete();
-    } else {
-      this._animationController.forward();
-      this._logoController.forward();
-    }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._animationController.dispose();
-    this._logoController.dispose();
-    this._internetErrorController.dispose();
     this._usuarioController.clear();
     this._contrasenaController.clear();
   }
 
-  protected override firstUpdated(): void {
+  protected override async firstUpdated(): Promise<void> {
+    while (this._pasosDibujados < PASOS_DEL_FORMULARIO) {
+      await afterNextPaint();
+      if (!this.isConnected) return;
+      this._pasosDibujados++;
+      await this.updateComplete;
+    }
+    this._animationController = 'en-marcha';
     // For bench/login_js.ts: the form can be used from here on.
     performance.mark('vd:login-usable');
+    // While the customer types, the catalogue's list and first pictures travel; not once a
+    // login attempt has started, which must not share the line.
+    requestIdleCallback(() => this._anticiparCatalogo(), { timeout: ESPERA_DEL_ANTICIPO_MS });
   }
 
-  protected override updated(): void {
-    this._pintarEntrada();
-    this._pintarSacudida();
-  }
-
-  private _pintarEntrada(): void {
-    if (this._contenido) {
-      this._contenido.style.opacity = String(this._fadeAnimation);
-      this._contenido.style.transform = `translateY(${(this._slideAnimation * 100).toFixed(3)}%)`;
-    }
-    if (this._logo) this._logo.style.transform = `scale(${logoScale(this._logoController.value)})`;
-  }
-
-  private _pintarSacudida(): void {
-    if (this._banner) this._banner.style.transform = `translateX(${this._shakeAnimation}px)`;
+  private _anticiparCatalogo(): void {
+    if (this.isConnected && !this._intentoHecho) anticiparCatalogo();
   }
 
   private async _cargarCredencialesGuardadas(): Promise<void> {
-    try {
-      const kv = keyValueStore();
-      const seguro = secureStore();
-      await this._moverContrasenaAntigua();
-      this._recordarSesion = (await kv.getBool(KEY_RECORDAR)) ?? false;
-      if (this._recordarSesion) {
-        this._usuarioController.text = (await kv.getString(KEY_USUARIO)) ?? '';
-        this._contrasenaController.text = (await seguro.get(KEY_CONTRASENA)) ?? '';
-      }
-      this.requestUpdate();
-      debugLog(`Inicio de sesión recordado: ${this._recordarSesion ? 'sí' : 'no'}`);
-    } catch (e) {
-      debugLog(`No se pudo leer el inicio de sesión guardado: ${errorText(e)}`);
+    const recordado = await readRememberedLogin();
+    if (!this.isConnected) return;
+    this._recordarSesion = recordado.recordar;
+    if (recordado.recordar) {
+      this._usuarioController.text = recordado.usuario;
+      this._contrasenaController.text = recordado.contrasena;
     }
-  }
-
-  /**
-   * Older versions kept the password in the plain key-value store. It moves into the secure
-   * store, and the plain copy is removed in every case, also when the secure store already
-   * holds a password (that one is newer and wins).
-   */
-  private async _moverContrasenaAntigua(): Promise<void> {
-    const kv = keyValueStore();
-    const antigua = await kv.getString(KEY_CONTRASENA);
-    if (antigua === null) return;
-    const seguro = secureStore();
-    if ((await seguro.get(KEY_CONTRASENA)) === null) await seguro.set(KEY_CONTRASENA, antigua);
-    await kv.remove(KEY_CONTRASENA);
-    debugLog('Contraseña guardada trasladada al almacén seguro');
+    this.requestUpdate();
   }
 
   /** Probes the network. False when the probe failed in a way that ends the attempt. */
@@ -188,6 +150,8 @@ export class LoginScreen extends ScreenBase {
   private async _iniciarSesion(): Promise<void> {
     if (this._intentando || this._isLoading) return;
     this._intentando = true;
+    this._intentoHecho = true;
+    detenerAnticipo();
     try {
       if (!(await this._verificarInternet()) || !this.isConnected) return;
       if (!this._hayInternet) {
@@ -219,30 +183,16 @@ export class LoginScreen extends ScreenBase {
     }
   }
 
-  private async _guardarPreferencias(nombre: string, contrasena: string): Promise<void> {
-    try {
-      const kv = keyValueStore();
-      const seguro = secureStore();
-      if (this._recordarSesion) {
-        await kv.setString(KEY_USUARIO, nombre);
-        await seguro.set(KEY_CONTRASENA, contrasena);
-      } else {
-        await kv.remove(KEY_USUARIO);
-        await seguro.remove(KEY_CONTRASENA);
-      }
-      await kv.setBool(KEY_RECORDAR, this._recordarSesion);
-    } catch (e) {
-      // The login itself succeeded; only remembering it failed.
-      debugLog(`No se pudo guardar el inicio de sesión: ${errorText(e)}`);
-    }
+  private _guardarPreferencias(nombre: string, contrasena: string): Promise<void> {
+    return saveRememberedLogin(this._recordarSesion, nombre, contrasena);
   }
 
   /** Shakes the banner, then opens the no-internet sheet. One shake at a time. */
   private _mostrarErrorInternet(): Promise<void> {
     this._sacudida ??= (async () => {
-      this._internetErrorController.forward();
+      this._internetErrorController = true;
       await delay(500);
-      this._internetErrorController.reset();
+      this._internetErrorController = false;
       this._sacudida = undefined;
       if (this.isConnected) void this._abrirHojaSinInternet();
     })();
@@ -296,7 +246,11 @@ export class LoginScreen extends ScreenBase {
 
   private _bannerSinConexion(): unknown {
     if (this._hayInternet) return nothing;
-    return html`<div class="login-offline" slot="fixed" role="status">
+    return html`<div
+      class="login-offline ${this._internetErrorController ? 'sacudida' : ''}"
+      slot="fixed"
+      role="status"
+    >
       <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
       <span>Sin conexión</span>
       <ion-button
@@ -310,8 +264,65 @@ export class LoginScreen extends ScreenBase {
     </div>`;
   }
 
+  /** The form below the title, as far as its drawing steps have gone. */
+  private _campos(): unknown {
+    const pasos = this._pasosDibujados;
+    return html`${pasos >= 1 ? this._campoUsuario() : nothing}
+    ${pasos >= 2 ? this._campoContrasena() : nothing} ${pasos >= 3 ? this._acciones() : nothing}`;
+  }
+
+  private _campoUsuario(): unknown {
+    return textField({
+      field: this._usuarioController,
+      form: this._formKey,
+      label: 'Usuario',
+      icon: person,
+      name: 'usuario',
+      autocomplete: 'username',
+      onEnter: () => this._enfocarContrasena(),
+    });
+  }
+
+  private _campoContrasena(): unknown {
+    return textField({
+      field: this._contrasenaController,
+      form: this._formKey,
+      label: 'Contraseña',
+      icon: lockClosed,
+      name: 'contrasena',
+      autocomplete: 'current-password',
+      obscured: this._obscurePassword,
+      onToggleObscured: () => (this._obscurePassword = !this._obscurePassword),
+      onEnter: () => void this._iniciarSesion(),
+    });
+  }
+
+  private _acciones(): unknown {
+    return html`<div class="login-options">
+        <ion-checkbox
+          label-placement="end"
+          justify="start"
+          .checked=${live(this._recordarSesion)}
+          @ionChange=${(e: CustomEvent<{ checked?: boolean }>) =>
+            this._cambiarRecordar(e.detail.checked)}
+          >Recordar sesión</ion-checkbox
+        >
+        <ion-button fill="clear" size="small" @click=${() => this._limpiar()}>Limpiar</ion-button>
+      </div>
+      ${submitButton({
+        label: 'Iniciar Sesión',
+        busyLabel: 'Iniciando sesión',
+        busy: this._isLoading,
+        onClick: () => void this._iniciarSesion(),
+      })}
+      <div class="login-divider">¿Nuevo aquí?</div>
+      <ion-button class="login-register" fill="clear" @click=${() => void push('registro-screen')}>
+        ¿No tienes cuenta?<strong>Regístrate aquí</strong>
+      </ion-button>`;
+  }
+
   protected override render(): unknown {
-    return html`<ion-content fullscreen>
+    return html`<ion-content>
       ${this._bannerSinConexion()}
       <div class="login-scroll">
         <div class="login-decoration" aria-hidden="true">
@@ -336,7 +347,7 @@ export class LoginScreen extends ScreenBase {
           <div class="login-glow"></div>
         </div>
         <form
-          class="login-content"
+          class="login-content ${this._animationController}"
           novalidate
           @focusin=${(e: FocusEvent) => {
             // Typing a login name or password; not the way to the registration.
@@ -366,53 +377,7 @@ export class LoginScreen extends ScreenBase {
           </div>
           <h1 class="login-title">Verdalia</h1>
           <span class="login-welcome">Bienvenido</span>
-          ${textField({
-            field: this._usuarioController,
-            form: this._formKey,
-            label: 'Usuario',
-            icon: person,
-            name: 'usuario',
-            autocomplete: 'username',
-            onEnter: () => this._enfocarContrasena(),
-          })}
-          ${textField({
-            field: this._contrasenaController,
-            form: this._formKey,
-            label: 'Contraseña',
-            icon: lockClosed,
-            name: 'contrasena',
-            autocomplete: 'current-password',
-            obscured: this._obscurePassword,
-            onToggleObscured: () => (this._obscurePassword = !this._obscurePassword),
-            onEnter: () => void this._iniciarSesion(),
-          })}
-          <div class="login-options">
-            <ion-checkbox
-              label-placement="end"
-              justify="start"
-              .checked=${live(this._recordarSesion)}
-              @ionChange=${(e: CustomEvent<{ checked?: boolean }>) =>
-                this._cambiarRecordar(e.detail.checked)}
-              >Recordar sesión</ion-checkbox
-            >
-            <ion-button fill="clear" size="small" @click=${() => this._limpiar()}
-              >Limpiar</ion-button
-            >
-          </div>
-          ${submitButton({
-            label: 'Iniciar Sesión',
-            busyLabel: 'Iniciando sesión',
-            busy: this._isLoading,
-            onClick: () => void this._iniciarSesion(),
-          })}
-          <div class="login-divider">¿Nuevo aquí?</div>
-          <ion-button
-            class="login-register"
-            fill="clear"
-            @click=${() => void push('registro-screen')}
-          >
-            ¿No tienes cuenta?<strong>Regístrate aquí</strong>
-          </ion-button>
+          ${this._campos()}
         </form>
       </div>
     </ion-content>`;

@@ -5,6 +5,7 @@ import { isJsonObject, jsonText, type JsonObject } from '../models/json';
 import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
 import { push, removeAllAndPush } from '../platform/navigation';
+import { setRememberedName } from '../platform/remembered_login';
 import { ApiService, type ResultMap } from '../services/api_service';
 import { clearFields, newPasswordLength, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
@@ -18,7 +19,6 @@ import {
   formularioDeEdicion,
   ICONOS_DE_INFORMACION,
 } from './perfil/vistas';
-import { recordarNuevoNombre } from './perfil/nombre_recordado';
 import './perfil/perfil.css';
 
 defineAppBarComponents();
@@ -120,7 +120,7 @@ export class PerfilScreen extends ScreenBase {
       this._nombreController.text = nombre;
       this._apellidoController.text = apellido;
       this._celularController.text = celular;
-      if (nombre !== nombreAnterior) void recordarNuevoNombre(nombre);
+      if (nombre !== nombreAnterior) void setRememberedName(nombre);
     }
     this._mostrarResultado(respuesta, 'Perfil actualizado', 'Error al guardar');
   }

@@ -29,6 +29,7 @@ import {
   tarjetasEnPrimeraVista,
 } from './productos/precarga_imagenes';
 import './productos/productos.css';
+import { catalogoAnticipado } from './productos/catalogo_anticipado';
 import { ScreenBase, STALE } from './screen_base';
 
 defineAppBarComponents();
@@ -56,14 +57,22 @@ export class ProductosScreen extends ScreenBase {
   private readonly _medidas = new MedidasDeGrilla(this);
 
   protected override firstShown(): void {
+    // The list the login screen read ahead shows until the screen's own answer replaces it
+    // (same grid, same scroll position), instead of a spinner.
+    const anticipado = catalogoAnticipado();
+    if (anticipado) {
+      this._productos = anticipado;
+      this._isLoading = false;
+    }
     // The three start-up loads run side by side; each applies its own answer.
     void this._cargarEstadoTienda();
-    void this._cargarProductos();
+    void this._cargarProductos(anticipado === undefined);
     void this._cargarCategorias();
   }
 
-  private async _cargarProductos(): Promise<void> {
-    this._isLoading = true;
+  /** `conIndicador` false keeps the list on screen while the new one is read. */
+  private async _cargarProductos(conIndicador = true): Promise<void> {
+    if (conIndicador) this._isLoading = true;
     // Loads overlap; only the newest one's answer is shown, so a slow answer to "pa" never
     // replaces the answer to "pan".
     const clase = claseDeAncho(this._medidas.anchoPantalla);

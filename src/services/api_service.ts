@@ -115,6 +115,9 @@ interface RequestSpec<T> {
   body?: JsonObject | string | (() => JsonObject | string);
   /** Gives up after this many milliseconds (the body's reading included). */
   timeoutMs?: number;
+  /** For a request that may wait behind the others, and be called off. */
+  priority?: RequestPriority;
+  signal?: AbortSignal;
   /** Sees the status first (a log line). */
   status?: (status: number) => void;
   /** Sees the body's text before the status is judged; the body is then always read. */
@@ -478,6 +481,25 @@ export class ApiService {
         debugLog(`Error getProductos: ${e}`);
         return [];
       },
+    });
+  }
+
+  /**
+   * The whole catalogue read ahead, before any login, for the catalogue to show while it reads
+   * its own: no session header whatever the session, at low priority, called off by `signal`.
+   * Null when it cannot be read (or was called off); nothing is logged, it is only a head start.
+   */
+  async getProductosAnticipados(signal: AbortSignal): Promise<Producto[] | null> {
+    return this._request<Producto[] | null>({
+      method: 'GET',
+      path: 'productos.php',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      priority: 'low',
+      signal,
+      notOk: () => null,
+      read: (json) =>
+        expectArray(json, 'La lista de productos').map((element) => Producto.fromJson(element)),
+      failed: () => null,
     });
   }
 
@@ -858,6 +880,13 @@ export class ApiService {
         timedOut = true;
         controller.abort(new RequestTimeoutError(r.timeoutMs!));
       }, r.timeoutMs);
+    // The caller's own calling off goes through the time limit's controller when there is one.
+    const signal = controller?.signal ?? r.signal;
+    if (controller && r.signal) {
+      const caller = r.signal;
+      if (caller.aborted) controller.abort(caller.reason);
+      else caller.addEventListener('abort', () => controller.abort(caller.reason), { once: true });
+    }
     try {
       const path = typeof r.path === 'function' ? r.path() : r.path;
       const rawBody = typeof r.body === 'function' ? r.body() : r.body;
@@ -870,7 +899,8 @@ export class ApiService {
       stage = 'network';
       const response = await this._send(r.method, path, headers, {
         ...(body !== undefined ? { body } : {}),
-        ...(controller ? { signal: controller.signal } : {}),
+        ...(r.priority ? { priority: r.priority } : {}),
+        ...(signal ? { signal } : {}),
       });
       r.status?.(response.status);
       if (response.status === 401 && token !== null) this._sesionRechazada(token);
@@ -907,12 +937,18 @@ export class ApiService {
     method: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
-    options: { body?: string; signal?: AbortSignal; keepalive?: boolean } = {},
+    options: {
+      body?: string;
+      signal?: AbortSignal;
+      keepalive?: boolean;
+      priority?: RequestPriority;
+    } = {},
   ): Promise<RawResponse> {
     const init: RequestInit = { method, headers, cache: 'no-store' };
     if (options.body !== undefined) init.body = options.body;
     if (options.signal) init.signal = options.signal;
     if (options.keepalive) init.keepalive = true;
+    if (options.priority) init.priority = options.priority;
     const response = await fetch(`${config.apiOrigin}/api/${path}`, init);
     const contentType = response.headers.get('content-type');
     return {

@@ -88,13 +88,6 @@ export class FormKey {
     if (had !== this._errors.get(field)) this._host.requestUpdate();
   }
 
-  /** Forgets every message (the form looks as new). */
-  reset(): void {
-    this._validated = false;
-    this._errors.clear();
-    this._host.requestUpdate();
-  }
-
   errorOf(field: TextFieldController): string | undefined {
     return this._errors.get(field);
   }

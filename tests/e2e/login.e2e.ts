@@ -321,15 +321,19 @@ test.describe('without network', () => {
 
       await loginButton(page).click();
       await expect(banner(page)).toBeVisible();
-      const offsets: number[] = [];
-      for (let t = 0; t < 450; t += 50) {
-        await page.clock.runFor(50);
-        offsets.push(
-          await banner(page).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41),
-        );
-      }
+      await expect(banner(page)).toHaveClass(/sacudida/);
+      // The shake is a CSS animation: its frames are read by seeking it, at any machine's pace.
+      const offsets = await banner(page).evaluate((el) => {
+        const [shake] = el.getAnimations();
+        shake!.pause();
+        return Array.from({ length: 10 }, (_, i) => {
+          shake!.currentTime = i * 50;
+          return new DOMMatrix(getComputedStyle(el).transform).m41;
+        });
+      });
       expect(Math.min(...offsets)).toBeLessThan(-5);
       expect(Math.max(...offsets)).toBeGreaterThan(5);
+      await page.clock.runFor(450);
       await expect(sheet(page)).toHaveCount(0);
 
       await page.clock.runFor(100);
@@ -348,6 +352,44 @@ test.describe('without network', () => {
       expect(backend.requests('login')).toEqual([]);
     });
   }
+
+  // A first visit: no app-shell worker holds anything yet (the tests block it), so whatever the
+  // sheet or a message needed from the network after the form appeared would be missing.
+  test('offline the moment the form appears, the sheet still opens', async ({
+    page,
+    context,
+    backend,
+    consoleWatch,
+  }) => {
+    // The start's own network check may be cut by going offline; a module that fails to load
+    // is another message, and still fails the test.
+    consoleWatch.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+    backend.on('login', loginOk());
+    await page.goto('/');
+    await expect(usuario(page)).toBeVisible();
+    await context.setOffline(true);
+    await fillLogin(page, 'ana', 'secreto123');
+    await loginButton(page).click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).getByText('Sin conexión a internet')).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: 'Reintentar' })).toBeVisible();
+    expect(backend.requests('login')).toEqual([]);
+  });
+
+  test('a login lost on the line right after the form appears shows its message', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/Failed to load resource/);
+    backend.on('login', { abort: true });
+    await page.goto('/');
+    await expect(usuario(page)).toBeVisible();
+    await fillLogin(page, 'ana', 'secreto123');
+    await loginButton(page).click();
+    await expect(message(page)).toHaveText(/^Error de conexión: /);
+    await expect(message(page)).toHaveClass(/vd-message-red/);
+  });
 
   test('"Reintentar" while still offline opens the sheet again; once online it stays closed', async ({
     page,

@@ -1,11 +1,22 @@
 import type { Page } from '@playwright/test';
-import { expect, loginField, openApp, pressBack, test, textInput } from './support';
+import {
+  expect,
+  loginField,
+  openApp,
+  pressBack,
+  test,
+  textInput,
+  type MockBackend,
+} from './support';
 import { Pendiente } from './support/catalogue';
 
 const field = (page: Page, name: string) => textInput(page, 'registro-screen', name);
 const submit = (page: Page) =>
   page.locator('registro-screen').getByRole('button', { name: 'Registrarse' });
 const message = (page: Page) => page.locator('ion-toast.vd-message');
+/** What was sent, but the login screen's read ahead of the catalogue (it lies below). */
+const sentByTheForm = (backend: MockBackend) =>
+  backend.requests().filter((r) => r.endpoint !== 'productosAnticipados');
 
 async function openRegistro(page: Page): Promise<void> {
   await openApp(page);
@@ -50,7 +61,7 @@ test.describe('registration', () => {
         visible: shown,
       });
     }
-    expect(backend.requests()).toEqual([]);
+    expect(sentByTheForm(backend)).toEqual([]);
   });
 
   test('a mobile number the store would not take is caught under its field, before sending', async ({
@@ -83,7 +94,7 @@ test.describe('registration', () => {
     await submit(page).click();
     await expect(message(page)).toHaveText('Las contraseñas no coinciden');
     await expect(message(page)).toHaveClass(/vd-message-red/);
-    expect(backend.requests()).toEqual([]);
+    expect(sentByTheForm(backend)).toEqual([]);
   });
 
   test('a successful registration: green message over a new login screen; back shows the old one', async ({

@@ -15,7 +15,9 @@
  * Every /api request is recorded. One that has no answer set gets a 501 JSON error and lands in
  * `unexpected`, except the catalogue's three start-up loads, which every login leads to, and
  * the logout's notice to the backend: until a test sets them they get an open store, empty
- * lists and {"success": true}. `backend.probe('unreachable')` makes
+ * lists and {"success": true}. The product list asked for without a session is the login
+ * screen's read ahead of the catalogue (`productosAnticipados`): it gets an empty list, which
+ * the catalogue does not show, until a test sets it. `backend.probe('unreachable')` makes
  * the login screen's connectivity probe fail like a host that cannot be reached while the
  * browser still reports itself online.
  */
@@ -26,6 +28,7 @@ export type Endpoint =
   | 'registro'
   | 'logout'
   | 'productos'
+  | 'productosAnticipados'
   | 'productoDetalle'
   | 'categorias'
   | 'estadoTienda'
@@ -101,6 +104,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const DEFAULT_ANSWERS = new Map<Endpoint, Responder[]>([
   ['estadoTienda', [{ json: { abierto: true } }]],
   ['productos', [{ json: [] }]],
+  ['productosAnticipados', [{ json: [] }]],
   ['categorias', [{ json: [] }]],
   ['logout', [{ json: { success: true } }]],
 ]);
@@ -170,12 +174,17 @@ export class MockBackend {
     } catch {
       json = undefined;
     }
+    const headers = await req.allHeaders();
+    const endpoint = endpointOf(req.method(), url);
     const recorded: RecordedRequest = {
-      endpoint: endpointOf(req.method(), url),
+      endpoint:
+        endpoint === 'productos' && headers['authorization'] === undefined
+          ? 'productosAnticipados'
+          : endpoint,
       method: req.method(),
       url,
       query: Object.fromEntries(url.searchParams),
-      headers: await req.allHeaders(),
+      headers,
       body,
       json,
     };

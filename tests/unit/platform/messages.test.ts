@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FakeMessagePresenter,
-  MessageQueue,
-  type MessagePresenter,
-} from '../../../src/platform/messages';
+import { MessageQueue, type MessagePresenter } from '../../../src/platform/messages';
+import { FakeMessagePresenter } from '../support/platform_fakes';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

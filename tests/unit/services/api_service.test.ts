@@ -794,6 +794,37 @@ describe('getProductos', () => {
   });
 });
 
+describe('getProductosAnticipados', () => {
+  it('reads the whole list with no session header, even during a session', async () => {
+    await logIn();
+    stub.answer({ body: JSON.stringify([{ id_producto: 3, nombre: 'Pan' }]) });
+    const productos = await client.api.getProductosAnticipados(new AbortController().signal);
+    expect(productos?.map((p) => p.nombre)).toEqual(['Pan']);
+    const [sent] = stub.requests;
+    expect(sent!.url).toBe('/api/productos.php');
+    expect(sent!.headers.authorization).toBeUndefined();
+    expect(client.api.token).toBe(TOKEN);
+  });
+
+  it.each<[string, StubReplyLike]>([
+    ['status 500', { status: 500, body: '[]' }],
+    ['a bad record', { body: '[{"id":1,"stock":"3"}]' }],
+    ['a dropped connection', { hangUp: true }],
+  ])('%s gives null, and logs nothing: it is only a head start', async (_, reply) => {
+    stub.answer(reply);
+    expect(await client.api.getProductosAnticipados(new AbortController().signal)).toBeNull();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('called off, gives null', async () => {
+    stub.answer({ body: '[]' });
+    const control = new AbortController();
+    const leyendo = client.api.getProductosAnticipados(control.signal);
+    control.abort();
+    expect(await leyendo).toBeNull();
+  });
+});
+
 describe('getProductoDetalle', () => {
   it('status 200 gives the product; an object without product keys gives the defaults', async () => {
     stub.answer({ body: '{"id_producto":42,"nombre":"Queso","stock":2}' });

@@ -10,6 +10,7 @@
  *   const dns = new FakeResolver();
  *   dns.answers.set('example.com', [{ raw: 'example.com' }]);   // others: network error
  *   const tab = new MemorySessionStore();   // tab.text: what the tab keeps; tab.failing
+ *   const toasts = new FakeMessagePresenter();   // new MessageQueue(toasts); toasts.finish()
  */
 import {
   PreferencesKeyValueStore,
@@ -52,6 +53,7 @@ export class MemorySessionStore implements SessionStore {
     if (this.failing) throw new DOMException('almacenamiento bloqueado', 'SecurityError');
   }
 }
+import type { BottomMessage, MessagePresenter } from '../../../src/platform/messages';
 
 /** Capacitor Preferences in a map. */
 export class MemoryPreferences implements TextPreferences {
@@ -164,5 +166,21 @@ export class FakeResolver implements Resolver {
     if (answer === undefined) throw new ResolverNetworkError(`${host} no resuelve`);
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+}
+
+/** Records messages; each stays "up" until the test calls `finish()`. */
+export class FakeMessagePresenter implements MessagePresenter {
+  readonly shown: BottomMessage[] = [];
+  private _finishers: Array<() => void> = [];
+
+  present(message: BottomMessage): Promise<void> {
+    this.shown.push(message);
+    return new Promise((resolve) => this._finishers.push(resolve));
+  }
+
+  /** Takes the current message down. */
+  finish(): void {
+    this._finishers.shift()?.();
   }
 }

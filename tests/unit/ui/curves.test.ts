@@ -5,11 +5,10 @@ import {
   easeOut,
   easeOutCubic,
   elasticOut,
-  entryFrame,
   segmentsAt,
   SHAKE_SEGMENTS,
   shakeOffset,
-} from '../../../src/ui/curves';
+} from '../support/curves';
 
 describe('curves', () => {
   it.each([
@@ -65,15 +64,5 @@ describe('shake', () => {
     const path = Array.from({ length: 501 }, (_, i) => shakeOffset(i / 500));
     expect(Math.min(...path)).toBeCloseTo(-10, 1);
     expect(Math.max(...path)).toBeCloseTo(10, 1);
-  });
-});
-
-describe('entryFrame', () => {
-  it('fades in with ease-out while sliding up from 0.3 of the height with ease-out-cubic', () => {
-    expect(entryFrame(0)).toEqual({ opacity: 0, slide: 0.3 });
-    expect(entryFrame(1)).toEqual({ opacity: 1, slide: 0 });
-    const mid = entryFrame(0.5);
-    expect(mid.opacity).toBeCloseTo(easeOut(0.5), 9);
-    expect(mid.slide).toBeCloseTo(0.3 * (1 - easeOutCubic(0.5)), 9);
   });
 });

@@ -1,5 +1,7 @@
 /**
- * Animation curves and the login screen's offsets, as pure functions of progress t in [0, 1].
+ * The login screen's motion as it is designed, as pure functions of progress t in [0, 1]: the
+ * curves and the banner's shake. The screen runs it as CSS keyframes (src/theme.css); the
+ * tests hold those keyframes against these.
  */
 export type Curve = (t: number) => number;
 
@@ -88,11 +90,6 @@ export const SHAKE_SEGMENTS: readonly Segment[] = [
 /** The banner's sideways offset at progress t of its 500 ms run. */
 export function shakeOffset(t: number): number {
   return segmentsAt(SHAKE_SEGMENTS, easeInOut(t));
-}
-
-/** The login content's entry: opacity and the slide as a fraction of its own height. */
-export function entryFrame(t: number): { opacity: number; slide: number } {
-  return { opacity: easeOut(t), slide: 0.3 * (1 - easeOutCubic(t)) };
 }
 
 /** The logo's growth from nothing to full size. */
