@@ -49,10 +49,15 @@ export interface StoreOptions {
   dbFile?: string;
 }
 
-/** Today at noon in La Paz: the store is open, whenever the tests run. */
+/**
+ * The next noon in La Paz: the store is open, whenever the tests run. Never earlier than now,
+ * since the seed dates its past orders back from the real time: an order placed on the store's
+ * clock must be the customer's newest.
+ */
 function noonInLaPaz(): Date {
   const t = new Date();
-  return new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), 16));
+  const noon = Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), 16);
+  return new Date(noon >= t.getTime() ? noon : noon + 24 * 3600_000);
 }
 
 /** A store on a fresh in-memory database, seeded, with settings from `env`. */
