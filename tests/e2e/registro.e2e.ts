@@ -76,7 +76,7 @@ test.describe('registration', () => {
       await submit(page).click();
       await expect(invalid).toBeVisible();
     }
-    expect(backend.requests()).toEqual([]);
+    expect(sentByTheForm(backend)).toEqual([]);
     await field(page, 'celular').fill('+591 7001-1122');
     await expect(invalid).toBeHidden();
     await submit(page).click();
