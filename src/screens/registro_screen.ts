@@ -61,7 +61,7 @@ export class RegistroScreen extends ScreenBase {
       return;
     }
     this._isLoading = true;
-    const respuesta = await this._apiService.registrar(
+    const resultado = await this._apiService.crearCuenta(
       this._nombreController.text.trim(),
       this._apellidoController.text.trim(),
       this._celularController.text.trim(),
@@ -70,23 +70,12 @@ export class RegistroScreen extends ScreenBase {
     if (!this.isConnected) return;
     this._isLoading = false;
 
-    if (respuesta['success'] === true) {
-      const mensaje = respuesta['mensaje'];
-      void showMessage(
-        typeof mensaje === 'string' && mensaje !== '' ? mensaje : 'Registro exitoso',
-        {
-          color: 'green',
-          seconds: 4,
-        },
-      );
+    if (resultado.ok) {
+      void showMessage(resultado.value.mensaje, { color: 'green', seconds: 4 });
       await replace('login-screen');
       return;
     }
-    const error = respuesta['error'];
-    void showMessage(typeof error === 'string' && error !== '' ? error : 'Error al registrar', {
-      color: 'red',
-      seconds: 4,
-    });
+    void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
   }
 
   protected override render(): unknown {

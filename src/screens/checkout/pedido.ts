@@ -8,12 +8,7 @@ import {
   type ProductoDisponible,
   type RevisionParaPedido,
 } from '../../models/carrito';
-import {
-  pedidoVencido,
-  reciboDe,
-  textoDe,
-  type ReciboDePedido,
-} from '../../models/pedido_en_curso';
+import { pedidoVencido, reciboDe, type ReciboDePedido } from '../../models/pedido_en_curso';
 import { openDialog } from '../../platform/dialogs';
 import { showMessage } from '../../platform/messages';
 import { pop, push } from '../../platform/navigation';
@@ -184,7 +179,7 @@ async function mostrarResultado(p: PantallaDePedido, r: ResultadoDePedido): Prom
   // Gone with the session: nothing is told to whoever logs in next.
   const mismoCliente = api.usuario !== null && api.usuario.id === r.clienteId;
   if (r.desenlace === 'realizado') {
-    const recibo = reciboDe(r.pedido, r.resultado);
+    const recibo = reciboDe(r.pedido, r.creado);
     if (p.isConnected) void mostrarPedidoRealizado(p, recibo);
     else if (mismoCliente) {
       void showMessage(`¡Pedido realizado con éxito! ID del Pedido: #${recibo.pedidoId}`, {
@@ -201,7 +196,7 @@ async function mostrarResultado(p: PantallaDePedido, r: ResultadoDePedido): Prom
     });
     return;
   }
-  const error = textoDe(r.resultado['error']) || 'Error al procesar el pedido';
+  const { error } = r;
   const enMinusculas = error.toLowerCase();
   if (!p.isConnected) {
     if (mismoCliente) void showMessage(error, aviso('red'));

@@ -521,13 +521,13 @@ describe('a session the backend refuses', () => {
     client.setSessionStore(new MemorySessionStore());
   });
 
-  it('a 401 to a request that carried the token ends the session, once; the answer is as before', async () => {
+  it("a 401 to a request that carried the token ends the session, once; the answer gives the backend's reason", async () => {
     stub.answer({ status: 401, body: '{"success":false,"error":"Tu sesión expiró"}' });
     const [perfil, pedidos] = await Promise.all([
       client.api.getPerfil(),
       client.api.getMisPedidos(),
     ]);
-    expect(jsonText(perfil)).toBe(jsonText({ success: false, error: 'Error al cargar perfil' }));
+    expect(jsonText(perfil)).toBe(jsonText({ success: false, error: 'Tu sesión expiró' }));
     expect(pedidos).toEqual([]);
     expect(client.api.token).toBeNull();
     expect(client.api.usuario).toBeNull();
