@@ -166,10 +166,12 @@ interface AccountRequest<T> extends Omit<RequestSpec<T>, 'read' | 'anyStatus'> {
   logFailure?: (e: string) => string;
 }
 
-/** A typed result with the backend's answer as it came, from which the result maps are made. */
-type Answered<T> =
-  | { readonly ok: true; readonly value: T; readonly answer: JsonObject }
-  | { readonly ok: false; readonly failure: RequestFailure; readonly answer?: JsonObject };
+/**
+ * The backend's answer as it came, for each typed result made from one: the result maps of
+ * the operations that give that answer are made from it. Kept beside the result, so that the
+ * screens' typed results hold only their fields (a login's answer carries the token).
+ */
+const answers = new WeakMap<ApiResult<unknown>, JsonObject>();
 
 /** Raised for a customer operation made without a session: there is no "cliente_id". */
 class SessionError extends Error {
@@ -287,7 +289,7 @@ export class ApiService {
   // ---- account ----
 
   async login(nombre: string, contrasena: string): Promise<LoginResult> {
-    return loginMap(await this._login(nombre, contrasena));
+    return loginMap(await this.iniciarSesion(nombre, contrasena));
   }
 
   /** `login`'s typed result; a success has opened the session. */
@@ -295,13 +297,6 @@ export class ApiService {
     nombre: string,
     contrasena: string,
   ): Promise<ApiResult<{ usuario: Usuario }>> {
-    return typed(await this._login(nombre, contrasena));
-  }
-
-  private async _login(
-    nombre: string,
-    contrasena: string,
-  ): Promise<Answered<{ usuario: Usuario }>> {
     const r = await this._request({
       method: 'POST',
       path: 'clientes.php?accion=login',
@@ -328,7 +323,7 @@ export class ApiService {
     });
     if (!r.ok) return r;
     await this._abrirSesion(r.value.token, r.value.usuario);
-    return { ok: true, value: { usuario: r.value.usuario }, answer: r.answer };
+    return { ok: true, value: { usuario: r.value.usuario } };
   }
 
   /** Creates the account; the customer logs in afterwards. */
@@ -338,25 +333,16 @@ export class ApiService {
     nroCelular: string,
     contrasena: string,
   ): Promise<RegistroResult> {
-    return resultMap(await this._registrar(nombre, apellido, nroCelular, contrasena));
+    return resultMap(await this.crearCuenta(nombre, apellido, nroCelular, contrasena));
   }
 
   /** `registrar`'s typed result. */
-  async crearCuenta(
+  crearCuenta(
     nombre: string,
     apellido: string,
     nroCelular: string,
     contrasena: string,
   ): Promise<ApiResult<Hecho>> {
-    return typed(await this._registrar(nombre, apellido, nroCelular, contrasena));
-  }
-
-  private _registrar(
-    nombre: string,
-    apellido: string,
-    nroCelular: string,
-    contrasena: string,
-  ): Promise<Answered<Hecho>> {
     return this._request({
       method: 'POST',
       path: 'clientes.php?accion=registro',
@@ -639,15 +625,11 @@ export class ApiService {
   // ---- the customer's account and orders ----
 
   async getPerfil(): Promise<PerfilResult> {
-    return resultMap(await this._perfil());
+    return resultMap(await this.leerPerfil());
   }
 
   /** `getPerfil`'s typed result. */
-  async leerPerfil(): Promise<ApiResult<PerfilLeido>> {
-    return typed(await this._perfil());
-  }
-
-  private _perfil(): Promise<Answered<PerfilLeido>> {
+  leerPerfil(): Promise<ApiResult<PerfilLeido>> {
     return this._request({
       method: 'GET',
       path: () => `perfil.php?cliente_id=${this._clienteId()}`,
@@ -670,23 +652,11 @@ export class ApiService {
     apellido: string,
     nroCelular: string,
   ): Promise<ActualizarPerfilResult> {
-    return resultMap(await this._actualizarPerfil(nombre, apellido, nroCelular));
+    return resultMap(await this.guardarPerfil(nombre, apellido, nroCelular));
   }
 
   /** `actualizarPerfil`'s typed result. */
-  async guardarPerfil(
-    nombre: string,
-    apellido: string,
-    nroCelular: string,
-  ): Promise<ApiResult<Hecho>> {
-    return typed(await this._actualizarPerfil(nombre, apellido, nroCelular));
-  }
-
-  private _actualizarPerfil(
-    nombre: string,
-    apellido: string,
-    nroCelular: string,
-  ): Promise<Answered<Hecho>> {
+  guardarPerfil(nombre: string, apellido: string, nroCelular: string): Promise<ApiResult<Hecho>> {
     return this._request({
       method: 'POST',
       path: () => `perfil.php?accion=actualizar&cliente_id=${this._clienteId()}`,
@@ -698,15 +668,11 @@ export class ApiService {
 
   /** The backend judges the change; its answer is given whatever the status. */
   async cambiarContrasena(actual: string, nueva: string): Promise<CambiarContrasenaResult> {
-    return resultMap(await this._cambiarContrasena(actual, nueva));
+    return resultMap(await this.guardarContrasena(actual, nueva));
   }
 
   /** `cambiarContrasena`'s typed result. */
-  async guardarContrasena(actual: string, nueva: string): Promise<ApiResult<Hecho>> {
-    return typed(await this._cambiarContrasena(actual, nueva));
-  }
-
-  private _cambiarContrasena(actual: string, nueva: string): Promise<Answered<Hecho>> {
+  guardarContrasena(actual: string, nueva: string): Promise<ApiResult<Hecho>> {
     return this._request({
       method: 'POST',
       path: () => `perfil.php?accion=cambiar_password&cliente_id=${this._clienteId()}`,
@@ -773,7 +739,7 @@ export class ApiService {
   private _crearPedido(
     body: JsonObject | string | (() => JsonObject),
     idempotencyKey: string | undefined,
-  ): Promise<Answered<PedidoCreado>> {
+  ): Promise<ApiResult<PedidoCreado>> {
     debugLog('📤 Creando pedido...');
     const headers = this._getHeaders();
     if (idempotencyKey !== undefined && config.idempotencyHeader) {
@@ -928,14 +894,14 @@ export class ApiService {
    * Nothing throws or rejects. A 401 to a request that carried the session's token ends that
    * session before the result is given.
    */
-  private async _request<T>(r: AccountRequest<T>): Promise<Answered<T>> {
+  private async _request<T>(r: AccountRequest<T>): Promise<ApiResult<T>> {
     const { value, texts, logFailure, ...request } = r;
     const outcome = await this._attempt<JsonObject>({
       ...request,
       anyStatus: true,
       read: answerObject,
     });
-    const noAnswer = (failure: RequestFailure): Answered<T> => {
+    const noAnswer = (failure: RequestFailure): ApiResult<T> => {
       if (logFailure) debugLog(logFailure(failure.text));
       return { ok: false, failure: { ...failure, text: texts.failed(failure.text) } };
     };
@@ -948,16 +914,17 @@ export class ApiService {
     }
     const { value: answer, status } = outcome;
     if (status !== 200 && texts.status) {
-      const kind = statusKind(status);
-      const reason = kind === 'refused' ? backendText(answer['error']) : undefined;
-      return { ok: false, failure: { kind, status, text: reason ?? texts.status(status) } };
+      // Only a refusal (4xx) speaks for itself; a 5xx or an odd 2xx or 3xx gets our text.
+      const reason = status >= 400 && status < 500 ? backendText(answer['error']) : undefined;
+      const text = reason ?? texts.status(status);
+      return { ok: false, failure: { kind: statusKind(status), status, text } };
     }
     if (answer['success'] !== true) {
       const text = backendText(answer['error']) ?? texts.refused;
-      return { ok: false, failure: { kind: statusKind(status), status, text }, answer };
+      return answered({ ok: false, failure: { kind: statusKind(status), status, text } }, answer);
     }
     try {
-      return { ok: true, value: value(answer), answer };
+      return answered({ ok: true, value: value(answer) }, answer);
     } catch (error) {
       const text = failureText(error);
       return noAnswer(
@@ -1092,27 +1059,28 @@ function pedidoCreado(answer: JsonObject): PedidoCreado {
   };
 }
 
-/** The typed result alone: the backend's answer (a login's carries the token) stays here. */
-function typed<T>(r: Answered<T>): ApiResult<T> {
-  return r.ok ? { ok: true, value: r.value } : { ok: false, failure: r.failure };
+function answered<T>(r: ApiResult<T>, answer: JsonObject): ApiResult<T> {
+  answers.set(r, answer);
+  return r;
 }
 
 /**
  * The result map of an operation that gives the backend's answer as it came: that answer when
  * there is one, else {"success": false, "error": the failure's text}.
  */
-function resultMap(r: Answered<unknown>): ResultMap {
-  if (r.ok) return r.answer;
-  return r.answer ?? { success: false, error: r.failure.text };
+function resultMap(r: ApiResult<unknown>): ResultMap {
+  const answer = answers.get(r);
+  if (answer !== undefined) return answer;
+  return r.ok ? { success: true } : { success: false, error: r.failure.text };
 }
 
 /**
  * `login`'s result: the customer, or the error. A refusal in the backend's answer gives its
  * "error" as it came (its JSON text when it is not a string, so an empty one stays empty).
  */
-function loginMap(r: Answered<{ usuario: Usuario }>): LoginResult {
+function loginMap(r: ApiResult<{ usuario: Usuario }>): LoginResult {
   if (r.ok) return { success: true, usuario: r.value.usuario };
-  const error = r.answer?.['error'] ?? null;
+  const error = answers.get(r)?.['error'] ?? null;
   return { success: false, error: error === null ? r.failure.text : jsonText(error) };
 }
 

@@ -159,6 +159,15 @@ const CASOS: [string, StubReply, string, number | undefined, Texto, Texto][] = [
     { failed: NOT_OBJECT },
   ],
   ['a 404 page', html(404), 'refused', 404, 'status', { failed: NOT_JSON }],
+  // Only a 4xx speaks for itself where the status decides.
+  [
+    'a 201 with a reason',
+    json(201, { success: false, error: 'Raro' }),
+    'refused',
+    201,
+    'status',
+    { backend: 'Raro' },
+  ],
   [
     'a 500 with a reason',
     json(500, { success: false, error: 'Fallo interno' }),
