@@ -30,8 +30,8 @@ const ANCHO_COMPACTO = 400;
 export class CheckoutScreen extends ScreenBase {
   private readonly _apiService = ApiService.instance;
   private readonly _formKey = new FormKey(this);
-  private readonly _direccionController = new TextFieldController();
-  private readonly _referenciaController = new TextFieldController();
+  private readonly _direccionController = new TextFieldController(this);
+  private readonly _referenciaController = new TextFieldController(this);
   private readonly _ancho = new AnchoDePantalla(this);
   /** The delivery position, its status line and its dialogs. */
   private readonly _ubicacion = new UbicacionDeEntrega(this);
@@ -58,12 +58,6 @@ export class CheckoutScreen extends ScreenBase {
 
   protected override firstShown(): void {
     void this._obtenerCostoEnvio();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._direccionController.clear();
-    this._referenciaController.clear();
   }
 
   private get _carrito(): CarritoItem[] {

@@ -6,7 +6,7 @@ import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
 import { push, removeAllAndPush } from '../platform/navigation';
 import { ApiService, type ApiResult, type Hecho } from '../services/api_service';
-import { clearFields, newPasswordLength, TextFieldController } from '../ui/form';
+import { newPasswordLength, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { ScreenBase, STALE } from './screen_base';
 import {
@@ -41,27 +41,15 @@ export class PerfilScreen extends ScreenBase {
   /** A profile save or a password change is waiting for the backend (shared by both forms). */
   @state() private _guardando = false;
 
-  private readonly _nombreController = new TextFieldController();
-  private readonly _apellidoController = new TextFieldController();
-  private readonly _celularController = new TextFieldController();
-  private readonly _passwordActualController = new TextFieldController();
-  private readonly _passwordNuevaController = new TextFieldController();
-  private readonly _passwordConfirmarController = new TextFieldController();
+  private readonly _nombreController = new TextFieldController(this);
+  private readonly _apellidoController = new TextFieldController(this);
+  private readonly _celularController = new TextFieldController(this);
+  private readonly _passwordActualController = new TextFieldController(this);
+  private readonly _passwordNuevaController = new TextFieldController(this);
+  private readonly _passwordConfirmarController = new TextFieldController(this);
 
   protected override firstShown(): void {
     void this._cargarPerfil();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearFields(
-      this._nombreController,
-      this._apellidoController,
-      this._celularController,
-      this._passwordActualController,
-      this._passwordNuevaController,
-      this._passwordConfirmarController,
-    );
   }
 
   /** A profile value; undefined when the key is missing or null (or there is no profile). */

@@ -6,14 +6,7 @@ import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from '
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import {
-  clearFields,
-  FormKey,
-  newPassword,
-  phoneNumber,
-  required,
-  TextFieldController,
-} from '../ui/form';
+import { FormKey, newPassword, phoneNumber, required, TextFieldController } from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
 
@@ -23,11 +16,11 @@ defineAppBarComponents();
 @customElement('registro-screen')
 export class RegistroScreen extends ScreenBase {
   private readonly _formKey = new FormKey(this);
-  private readonly _nombreController = new TextFieldController();
-  private readonly _apellidoController = new TextFieldController();
-  private readonly _celularController = new TextFieldController();
-  private readonly _contrasenaController = new TextFieldController();
-  private readonly _confirmarController = new TextFieldController();
+  private readonly _nombreController = new TextFieldController(this);
+  private readonly _apellidoController = new TextFieldController(this);
+  private readonly _celularController = new TextFieldController(this);
+  private readonly _contrasenaController = new TextFieldController(this);
+  private readonly _confirmarController = new TextFieldController(this);
   private readonly _apiService = ApiService.instance;
 
   @state() private _isLoading = false;
@@ -40,17 +33,6 @@ export class RegistroScreen extends ScreenBase {
     this._formKey.register(this._celularController, phoneNumber);
     this._formKey.register(this._contrasenaController, newPassword);
     this._formKey.register(this._confirmarController, required('Confirma tu contraseña'));
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearFields(
-      this._nombreController,
-      this._apellidoController,
-      this._celularController,
-      this._contrasenaController,
-      this._confirmarController,
-    );
   }
 
   private async _registrar(): Promise<void> {
