@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { CarritoItem } from '../models/carrito_item';
 import { subtotalDe, totalDe } from '../models/carrito';
@@ -137,26 +137,6 @@ export class CheckoutScreen extends ScreenBase {
     );
   }
 
-  private _buildBotonConfirmar(): unknown {
-    return submitButton({
-      label: 'Confirmar Pedido',
-      busyLabel: 'Procesando...',
-      busyText: 'Procesando...',
-      busy: this._procesandoPedido,
-      disabled: this._cargandoCosto,
-      onClick: () => void this._pedido._procesarPedido(),
-      cssClass: 'checkout-confirmar',
-    });
-  }
-
-  /** While an earlier order is unsettled, what the confirm button will do. */
-  private _avisoPedidoPendiente(): unknown {
-    const texto = this._pedido.notaPendiente;
-    return texto === null
-      ? nothing
-      : html`<p class="checkout-pendiente" role="status">${texto}</p>`;
-  }
-
   private _cuerpo(): unknown {
     if (this._carrito.length === 0) {
       return html`<div class="checkout-vacio"><p>Carrito vacío</p></div>`;
@@ -171,8 +151,26 @@ export class CheckoutScreen extends ScreenBase {
       <div class="checkout-espacio-16"></div>
       ${this._buildDatosEnvio(compacta)}
       <div class="checkout-espacio-24"></div>
-      ${this._avisoPedidoPendiente()} ${this._buildBotonConfirmar()}
+      ${this._buildBotonConfirmar()}
     </form>`;
+  }
+
+  /** The confirm button, under a note of what it will do while an earlier order is unsettled. */
+  private _buildBotonConfirmar(): unknown {
+    const boton = submitButton({
+      label: 'Confirmar Pedido',
+      busyLabel: 'Procesando...',
+      busyText: 'Procesando...',
+      busy: this._procesandoPedido,
+      disabled: this._cargandoCosto,
+      onClick: () => void this._pedido._procesarPedido(),
+      cssClass: 'checkout-confirmar',
+    });
+    const nota = this._pedido.notaPendiente;
+    return nota === null
+      ? boton
+      : html`<p class="checkout-pendiente" role="status">${nota}</p>
+          ${boton}`;
   }
 
   protected override render(): unknown {
