@@ -18,7 +18,7 @@ import {
   type Desenlace,
   type PedidoCreado,
 } from '../../../src/models/pedido_en_curso';
-import type { ApiResult } from '../../../src/services/request_outcome';
+import type { ApiResult, FailureKind, RequestFailure } from '../../../src/services/request_outcome';
 
 const AHORA = Date.UTC(2026, 5, 1, 12);
 
@@ -49,43 +49,22 @@ function pedidoDe(lineas: CarritoItem[], envio = 5) {
 
 describe('an order being placed', () => {
   const creado = { pedidoId: '4', subtotal: undefined, envio: undefined, total: undefined };
+  const falla = (failure: RequestFailure): ApiResult<PedidoCreado> => ({ ok: false, failure });
+  const rechazado = (error: string): Desenlace => ({ desenlace: 'rechazado', error });
+  const desconocido = (kind: FailureKind): Desenlace => ({ desenlace: 'desconocido', falla: kind });
   it.each<[string, ApiResult<PedidoCreado>, Desenlace]>([
     ['success true', { ok: true, value: creado }, { desenlace: 'realizado', creado }],
     [
       'success false (stock, closed store)',
-      { ok: false, failure: { kind: 'refused', status: 200, text: 'Sin stock' } },
-      { desenlace: 'rechazado', error: 'Sin stock' },
+      falla({ kind: 'refused', status: 200, text: 'Sin stock' }),
+      rechazado('Sin stock'),
     ],
-    [
-      'a refusal status',
-      { ok: false, failure: { kind: 'refused', status: 422, text: 'x' } },
-      { desenlace: 'rechazado', error: 'x' },
-    ],
-    [
-      'never sent',
-      { ok: false, failure: { kind: 'unsent', text: 'y' } },
-      { desenlace: 'rechazado', error: 'y' },
-    ],
-    [
-      'a 5xx',
-      { ok: false, failure: { kind: 'server', status: 502, text: '' } },
-      { desenlace: 'desconocido', falla: 'server' },
-    ],
-    [
-      'no answer',
-      { ok: false, failure: { kind: 'network', text: '' } },
-      { desenlace: 'desconocido', falla: 'network' },
-    ],
-    [
-      'no answer in time',
-      { ok: false, failure: { kind: 'timeout', text: '' } },
-      { desenlace: 'desconocido', falla: 'timeout' },
-    ],
-    [
-      'an answer that is not JSON',
-      { ok: false, failure: { kind: 'invalid', text: '' } },
-      { desenlace: 'desconocido', falla: 'invalid' },
-    ],
+    ['a refusal status', falla({ kind: 'refused', status: 422, text: 'x' }), rechazado('x')],
+    ['never sent', falla({ kind: 'unsent', text: 'y' }), rechazado('y')],
+    ['a 5xx', falla({ kind: 'server', status: 502, text: '' }), desconocido('server')],
+    ['no answer', falla({ kind: 'network', text: '' }), desconocido('network')],
+    ['no answer in time', falla({ kind: 'timeout', text: '' }), desconocido('timeout')],
+    ['an answer that is not JSON', falla({ kind: 'invalid', text: '' }), desconocido('invalid')],
   ])('%s settles it', (_caso, resultado, desenlace) => {
     expect(desenlaceDe(resultado)).toEqual(desenlace);
   });
