@@ -49,10 +49,14 @@ export interface StoreOptions {
   dbFile?: string;
 }
 
-/** Today at noon in La Paz: the store is open, whenever the tests run. */
+/**
+ * The next noon in La Paz: the store is open whenever the tests run, and an order a test
+ * places is newer than the seed's orders, which are dated back from the real time.
+ */
 function noonInLaPaz(): Date {
   const t = new Date();
-  return new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), 16));
+  const noon = Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate(), 16);
+  return new Date(noon < t.getTime() ? noon + 24 * 3600_000 : noon);
 }
 
 /** A store on a fresh in-memory database, seeded, with settings from `env`. */
