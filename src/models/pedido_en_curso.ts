@@ -6,13 +6,13 @@
  *
  *   const pedido = nuevoPedido(cuerpo, costoEnvio, Date.now());
  *   ... send pedido.cuerpo with pedido.clave ...
- *   desenlaceDe(outcome)           // 'realizado' | 'rechazado' | 'desconocido'
+ *   desenlaceDe(resultado)         // placed, refused, or unknown
  *   carritoEsDelPedido(carrito, pedido)   // the cart still holds exactly its lines
- *   reciboDe(pedido, respuesta)    // the receipt: the stored totals, or our own sums
+ *   reciboDe(pedido, creado)       // the receipt: the stored totals, or our own sums
  */
 import type { CarritoItem } from './carrito_item';
 import { isJsonObject, type Json, type JsonObject } from './json';
-import { mayHaveBeenDone, type RequestOutcome } from '../services/request_outcome';
+import { mayHaveBeenDone, type ApiResult, type FailureKind } from '../services/request_outcome';
 
 export interface PedidoEnCurso {
   /** Made once for this order and sent with every copy of its request. */
@@ -54,16 +54,33 @@ export function pedidoVencido(pedido: PedidoEnCurso, ahora: number): boolean {
   return ahora - pedido.creado > CLAVE_VIGENTE_MS;
 }
 
-/**
- * How an order's request ended: placed (the backend's "success" is the boolean true),
- * refused (any other answer of the backend, or a request that never left), or unknown (no
- * answer, no answer in time, a 5xx or an answer that is not JSON: it may have been stored).
- */
-export type Desenlace = 'realizado' | 'rechazado' | 'desconocido';
+/** What the backend's answer to a placed order says of it. */
+export interface PedidoCreado {
+  /** The order's number, in its text form ("" when the answer has none). */
+  readonly pedidoId: string;
+  /** The totals the backend stored, in bolivianos; absent when the answer does not say. */
+  readonly subtotal: number | undefined;
+  readonly envio: number | undefined;
+  readonly total: number | undefined;
+}
 
-export function desenlaceDe(outcome: RequestOutcome<JsonObject>): Desenlace {
-  if (outcome.ok) return outcome.value['success'] === true ? 'realizado' : 'rechazado';
-  return mayHaveBeenDone(outcome.failure) ? 'desconocido' : 'rechazado';
+/**
+ * How an order's request ended: placed (the backend's "success" is the boolean true), refused
+ * (any other answer of the backend, or a request that never left; `error` is the customer's
+ * text), or unknown (no answer, no answer in time, a 5xx or an answer that is not JSON: it may
+ * have been stored).
+ */
+export type Desenlace =
+  | { readonly desenlace: 'realizado'; readonly creado: PedidoCreado }
+  | { readonly desenlace: 'rechazado'; readonly error: string }
+  | { readonly desenlace: 'desconocido'; readonly falla: FailureKind };
+
+export function desenlaceDe(resultado: ApiResult<PedidoCreado>): Desenlace {
+  if (resultado.ok) return { desenlace: 'realizado', creado: resultado.value };
+  const { failure } = resultado;
+  return mayHaveBeenDone(failure)
+    ? { desenlace: 'desconocido', falla: failure.kind }
+    : { desenlace: 'rechazado', error: failure.text };
 }
 
 /** The lines of the order's request, as it sent them (a line not of that shape is left out). */
@@ -108,30 +125,20 @@ export interface ReciboDePedido {
 }
 
 /**
- * The receipt of a placed order: the totals the backend stored when its answer carries them
- * ("subtotal", "envio", "total" as numbers), else the sums of the lines sent and the shipping
- * cost the customer saw.
+ * The receipt of a placed order: the totals the backend stored when its answer carries them,
+ * else the sums of the lines sent and the shipping cost the customer saw. Without `creado`
+ * (an order not settled yet), our own sums.
  */
-export function reciboDe(pedido: PedidoEnCurso, respuesta: JsonObject): ReciboDePedido {
-  const subtotal = lineasDelPedido(pedido).reduce((s, l) => s + l.price * l.qty, 0.0);
-  const numero = (clave: string, propio: number) => {
-    const v = respuesta[clave];
-    return typeof v === 'number' && Number.isFinite(v) ? v : propio;
-  };
-  const envio = numero('envio', pedido.envio);
-  const subtotalGuardado = numero('subtotal', subtotal);
+export function reciboDe(pedido: PedidoEnCurso, creado?: PedidoCreado): ReciboDePedido {
+  const subtotal =
+    creado?.subtotal ?? lineasDelPedido(pedido).reduce((s, l) => s + l.price * l.qty, 0.0);
+  const envio = creado?.envio ?? pedido.envio;
   return {
-    pedidoId: textoDe(respuesta['pedido_id']),
-    subtotal: subtotalGuardado,
+    pedidoId: creado?.pedidoId ?? '',
+    subtotal,
     envio,
-    total: numero('total', subtotalGuardado + envio),
+    total: creado?.total ?? subtotal + envio,
   };
-}
-
-/** A value of the backend's answer as the customer reads it. */
-export function textoDe(valor: Json | undefined): string {
-  if (valor === undefined || valor === null) return '';
-  return typeof valor === 'string' ? valor : JSON.stringify(valor);
 }
 
 /** The order as it is kept on the device. */

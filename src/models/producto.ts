@@ -8,7 +8,6 @@ import {
   readString,
   readTextList,
   type Json,
-  type JsonObject,
 } from './json';
 
 /** The fields of a product, as `new Producto(...)` takes them. */
@@ -76,20 +75,5 @@ export class Producto {
       imagenPrincipal: readString(object, ['imagen_principal'], undefined),
       imagenes: readTextList(object, ['imagenes']),
     });
-  }
-
-  /** The backend's form, with the first key of each field; `fromJson` reads it back. */
-  toJson(): JsonObject {
-    return {
-      id_producto: this.id,
-      nombre: this.nombre,
-      detalles: this.detalles,
-      precio_original: this.precioOriginal,
-      precio_final: this.precioFinal,
-      descuento_porcentaje: this.descuentoPorcentaje,
-      stock: this.stock,
-      imagen_principal: this.imagenPrincipal ?? null,
-      imagenes: [...this.imagenes],
-    };
   }
 }

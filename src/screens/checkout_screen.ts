@@ -1,26 +1,14 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { CarritoItem } from '../models/carrito_item';
-import {
-  carritoDesdeDisponibles,
-  reemplazarCarrito,
-  revisarParaPedido,
-  subtotalDe,
-  totalDe,
-  type ProductoAgotado,
-  type ProductoDisponible,
-  type RevisionParaPedido,
-} from '../models/carrito';
-import { config } from '../config';
-import { openDialog } from '../platform/dialogs';
+import { subtotalDe, totalDe } from '../models/carrito';
 import { ApiService } from '../services/api_service';
 import { FormKey, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { submitButton } from '../ui/submit_button';
 import { AnchoDePantalla } from './checkout/ancho_pantalla';
 import { datosEnvio, validarDireccion } from './checkout/datos_envio';
-import { dialogoProductosAgotados } from './checkout/dialogos';
-import { notaPedidoPendiente, procesarPedido } from './checkout/pedido';
+import { PedidoDeCheckout } from './checkout/pedido';
 import { resumenPedido } from './checkout/resumen';
 import { UbicacionDeEntrega } from './checkout/ubicacion_de_entrega';
 import { ScreenBase, STALE } from './screen_base';
@@ -35,22 +23,33 @@ const ANCHO_COMPACTO = 400;
  * Where the cart becomes an order: the summary with the shipping cost, the delivery data
  * and the confirm button, which checks the form, re-reads every product's stock and price,
  * lets the customer accept a trimmed cart or new prices and has the cart's store place the
- * order (checkout/pedido.ts). The cart is read from the store at every drawing, so a
- * rewritten cart shows at once.
+ * order (`PedidoDeCheckout`, checkout/pedido.ts). The cart is read from the store at every
+ * drawing, so a rewritten cart shows at once.
  */
 @customElement('checkout-screen')
 export class CheckoutScreen extends ScreenBase {
-  readonly _apiService = ApiService.instance;
-  readonly _formKey = new FormKey(this);
-  readonly _direccionController = new TextFieldController();
-  readonly _referenciaController = new TextFieldController();
+  private readonly _apiService = ApiService.instance;
+  private readonly _formKey = new FormKey(this);
+  private readonly _direccionController = new TextFieldController(this);
+  private readonly _referenciaController = new TextFieldController(this);
   private readonly _ancho = new AnchoDePantalla(this);
   /** The delivery position, its status line and its dialogs. */
   private readonly _ubicacion = new UbicacionDeEntrega(this);
+  /** The confirm button's flow: the checks, the dialogs and the order itself. */
+  private readonly _pedido = new PedidoDeCheckout(this, {
+    formKey: this._formKey,
+    direccion: this._direccionController,
+    referencia: this._referenciaController,
+    posicion: () => ({
+      latitud: this._latitud,
+      longitud: this._longitud,
+      obtenida: this._ubicacionObtenida,
+    }),
+    costoEnvio: () => this._costoEnvio,
+  });
 
-  @state() _costoEnvio = 0;
+  @state() private _costoEnvio = 0;
   @state() private _cargandoCosto = true;
-  @state() _procesandoPedido = false;
 
   constructor() {
     super();
@@ -59,12 +58,6 @@ export class CheckoutScreen extends ScreenBase {
 
   protected override firstShown(): void {
     void this._obtenerCostoEnvio();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._direccionController.clear();
-    this._referenciaController.clear();
   }
 
   private get _carrito(): CarritoItem[] {
@@ -88,11 +81,11 @@ export class CheckoutScreen extends ScreenBase {
   }
 
   // The delivery position as the checkout reads it; only its controller changes it.
-  get _latitud(): number | undefined {
+  private get _latitud(): number | undefined {
     return this._ubicacion.estado.posicion?.latitud;
   }
 
-  get _longitud(): number | undefined {
+  private get _longitud(): number | undefined {
     return this._ubicacion.estado.posicion?.longitud;
   }
 
@@ -104,35 +97,13 @@ export class CheckoutScreen extends ScreenBase {
     return this._ubicacion.estado.mensaje;
   }
 
-  get _ubicacionObtenida(): boolean {
+  private get _ubicacionObtenida(): boolean {
     return this._ubicacion.estado.obtenida;
   }
 
-  // Placing the order (checkout/pedido.ts): the checks, the dialogs and the order itself,
-  // which the cart's store sends exactly once.
-  _procesarPedido(): Promise<void> {
-    return procesarPedido(this);
-  }
-
-  /** The last check: every line's product read again (a few at once, each with a limit). */
-  _verificarStockActualizado(): Promise<RevisionParaPedido> {
-    return revisarParaPedido(this._carrito, (id) =>
-      this._apiService.consultarProducto(id, config.stockCheckTimeoutMs),
-    );
-  }
-
-  async _mostrarDialogProductosAgotados(agotados: ProductoAgotado[]): Promise<boolean> {
-    const seguir = await openDialog<boolean>(this, {
-      label: 'Productos no disponibles',
-      backdropDismiss: false,
-      cssClass: 'checkout-agotados',
-      render: (cerrar) => dialogoProductosAgotados(agotados, cerrar),
-    });
-    return seguir === true;
-  }
-
-  _actualizarCarritoLocal(disponibles: ProductoDisponible[]): void {
-    reemplazarCarrito(this._apiService, carritoDesdeDisponibles(disponibles, this._carrito));
+  /** A check or the order is running (only the order's flow changes it). */
+  private get _procesandoPedido(): boolean {
+    return this._pedido.procesando;
   }
 
   private _buildResumenPedido(compacta: boolean): unknown {
@@ -166,26 +137,6 @@ export class CheckoutScreen extends ScreenBase {
     );
   }
 
-  private _buildBotonConfirmar(): unknown {
-    return submitButton({
-      label: 'Confirmar Pedido',
-      busyLabel: 'Procesando...',
-      busyText: 'Procesando...',
-      busy: this._procesandoPedido,
-      disabled: this._cargandoCosto,
-      onClick: () => void this._procesarPedido(),
-      cssClass: 'checkout-confirmar',
-    });
-  }
-
-  /** While an earlier order is unsettled, what the confirm button will do. */
-  private _avisoPedidoPendiente(): unknown {
-    const texto = notaPedidoPendiente(this._apiService);
-    return texto === null
-      ? nothing
-      : html`<p class="checkout-pendiente" role="status">${texto}</p>`;
-  }
-
   private _cuerpo(): unknown {
     if (this._carrito.length === 0) {
       return html`<div class="checkout-vacio"><p>Carrito vacío</p></div>`;
@@ -200,8 +151,26 @@ export class CheckoutScreen extends ScreenBase {
       <div class="checkout-espacio-16"></div>
       ${this._buildDatosEnvio(compacta)}
       <div class="checkout-espacio-24"></div>
-      ${this._avisoPedidoPendiente()} ${this._buildBotonConfirmar()}
+      ${this._buildBotonConfirmar()}
     </form>`;
+  }
+
+  /** The confirm button, under a note of what it will do while an earlier order is unsettled. */
+  private _buildBotonConfirmar(): unknown {
+    const boton = submitButton({
+      label: 'Confirmar Pedido',
+      busyLabel: 'Procesando...',
+      busyText: 'Procesando...',
+      busy: this._procesandoPedido,
+      disabled: this._cargandoCosto,
+      onClick: () => void this._pedido._procesarPedido(),
+      cssClass: 'checkout-confirmar',
+    });
+    const nota = this._pedido.notaPendiente;
+    return nota === null
+      ? boton
+      : html`<p class="checkout-pendiente" role="status">${nota}</p>
+          ${boton}`;
   }
 
   protected override render(): unknown {

@@ -164,20 +164,16 @@ export class LoginScreen extends ScreenBase {
       const nombre = this._usuarioController.text.trim();
       const contrasena = this._contrasenaController.text;
       this._isLoading = true;
-      const respuesta = await this._apiService.login(nombre, contrasena);
+      const resultado = await this._apiService.iniciarSesion(nombre, contrasena);
       if (!this.isConnected) return;
       this._isLoading = false;
 
-      if (respuesta.success === true) {
+      if (resultado.ok) {
         await this._guardarPreferencias(nombre, contrasena);
         if (this.isConnected) await replace('productos-screen');
         return;
       }
-      const error =
-        typeof respuesta.error === 'string' && respuesta.error !== ''
-          ? respuesta.error
-          : 'Error al iniciar sesión';
-      void showMessage(error, { color: 'red', floating: true, seconds: 4 });
+      void showMessage(resultado.failure.text, { color: 'red', floating: true, seconds: 4 });
     } finally {
       this._intentando = false;
     }

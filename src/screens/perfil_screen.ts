@@ -1,13 +1,13 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
-import { isJsonObject, jsonText, type JsonObject } from '../models/json';
+import { jsonText, type JsonObject } from '../models/json';
 import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
 import { push, removeAllAndPush } from '../platform/navigation';
 import { setRememberedName } from '../platform/remembered_login';
-import { ApiService, type ResultMap } from '../services/api_service';
-import { clearFields, newPasswordLength, TextFieldController } from '../ui/form';
+import { ApiService, type ApiResult, type Hecho } from '../services/api_service';
+import { newPasswordLength, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { ScreenBase, STALE } from './screen_base';
 import {
@@ -22,12 +22,6 @@ import {
 import './perfil/perfil.css';
 
 defineAppBarComponents();
-
-/** The backend's text under `key` when it sent a non-empty one, else the fallback. */
-function textoDeRespuesta(respuesta: ResultMap, key: string, fallback: string): string {
-  const value = respuesta[key];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
 
 /**
  * The customer's own corner: the profile as the backend has it, its edit form, the password
@@ -47,27 +41,15 @@ export class PerfilScreen extends ScreenBase {
   /** A profile save or a password change is waiting for the backend (shared by both forms). */
   @state() private _guardando = false;
 
-  private readonly _nombreController = new TextFieldController();
-  private readonly _apellidoController = new TextFieldController();
-  private readonly _celularController = new TextFieldController();
-  private readonly _passwordActualController = new TextFieldController();
-  private readonly _passwordNuevaController = new TextFieldController();
-  private readonly _passwordConfirmarController = new TextFieldController();
+  private readonly _nombreController = new TextFieldController(this);
+  private readonly _apellidoController = new TextFieldController(this);
+  private readonly _celularController = new TextFieldController(this);
+  private readonly _passwordActualController = new TextFieldController(this);
+  private readonly _passwordNuevaController = new TextFieldController(this);
+  private readonly _passwordConfirmarController = new TextFieldController(this);
 
   protected override firstShown(): void {
     void this._cargarPerfil();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearFields(
-      this._nombreController,
-      this._apellidoController,
-      this._celularController,
-      this._passwordActualController,
-      this._passwordNuevaController,
-      this._passwordConfirmarController,
-    );
   }
 
   /** A profile value; undefined when the key is missing or null (or there is no profile). */
@@ -80,22 +62,17 @@ export class PerfilScreen extends ScreenBase {
 
   private async _cargarPerfil(): Promise<void> {
     this._isLoading = true;
-    const respuesta = await this.latest('perfil', () => this._apiService.getPerfil());
-    if (respuesta === STALE) return;
-    if (respuesta['success'] === true) {
-      const usuario = respuesta['usuario'];
-      this._usuario = isJsonObject(usuario) ? usuario : undefined;
-      this._nombreController.text = this._valor('nombre') ?? '';
-      this._apellidoController.text = this._valor('apellido') ?? '';
-      this._celularController.text = this._valor('nro_celular') ?? '';
-      this._isLoading = false;
+    const resultado = await this.latest('perfil', () => this._apiService.leerPerfil());
+    if (resultado === STALE) return;
+    this._isLoading = false;
+    if (!resultado.ok) {
+      void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
       return;
     }
-    this._isLoading = false;
-    void showMessage(textoDeRespuesta(respuesta, 'error', 'Error al cargar perfil'), {
-      color: 'red',
-      seconds: 4,
-    });
+    this._usuario = resultado.value.usuario;
+    this._nombreController.text = this._valor('nombre') ?? '';
+    this._apellidoController.text = this._valor('apellido') ?? '';
+    this._celularController.text = this._valor('nro_celular') ?? '';
   }
 
   private async _guardarCambios(): Promise<void> {
@@ -106,12 +83,12 @@ export class PerfilScreen extends ScreenBase {
     const apellido = this._apellidoController.text.trim();
     const celular = this._celularController.text.trim();
     this._guardando = true;
-    const respuesta = await this.latest('guardar', () =>
-      this._apiService.actualizarPerfil(nombre, apellido, celular),
+    const resultado = await this.latest('guardar', () =>
+      this._apiService.guardarPerfil(nombre, apellido, celular),
     );
-    if (respuesta === STALE) return;
+    if (resultado === STALE) return;
     this._guardando = false;
-    if (respuesta['success'] === true) {
+    if (resultado.ok) {
       this._editando = false;
       if (this._usuario) {
         this._usuario = { ...this._usuario, nombre, apellido, nro_celular: celular };
@@ -122,7 +99,7 @@ export class PerfilScreen extends ScreenBase {
       this._celularController.text = celular;
       if (nombre !== nombreAnterior) void setRememberedName(nombre);
     }
-    this._mostrarResultado(respuesta, 'Perfil actualizado', 'Error al guardar');
+    this._mostrarResultado(resultado);
   }
 
   private async _cambiarPassword(): Promise<void> {
@@ -139,23 +116,19 @@ export class PerfilScreen extends ScreenBase {
       return;
     }
     this._guardando = true;
-    const respuesta = await this.latest('guardar', () =>
-      this._apiService.cambiarContrasena(actual, nueva),
+    const resultado = await this.latest('guardar', () =>
+      this._apiService.guardarContrasena(actual, nueva),
     );
-    if (respuesta === STALE) return;
+    if (resultado === STALE) return;
     this._guardando = false;
-    if (respuesta['success'] === true) this._salirDeContrasena();
-    this._mostrarResultado(respuesta, 'Contraseña actualizada', 'Error al cambiar contraseña');
+    if (resultado.ok) this._salirDeContrasena();
+    this._mostrarResultado(resultado);
   }
 
-  /** The outcome of a save: the backend's "mensaje" in green or its "error" in red, each with
-   * this screen's own text when the backend sent none. Only the boolean true is a success. */
-  private _mostrarResultado(respuesta: ResultMap, exito: string, fallo: string): void {
-    const ok = respuesta['success'] === true;
-    const texto = ok
-      ? textoDeRespuesta(respuesta, 'mensaje', exito)
-      : textoDeRespuesta(respuesta, 'error', fallo);
-    void showMessage(texto, { color: ok ? 'green' : 'red', seconds: 4 });
+  /** The outcome of a save: the backend's words (or ours) in green, or the failure's in red. */
+  private _mostrarResultado(resultado: ApiResult<Hecho>): void {
+    if (resultado.ok) void showMessage(resultado.value.mensaje, { color: 'green', seconds: 4 });
+    else void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
   }
 
   /** Back to view mode with the three password fields empty. */

@@ -6,14 +6,7 @@ import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from '
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
 import { replace } from '../platform/navigation';
-import {
-  clearFields,
-  FormKey,
-  newPassword,
-  phoneNumber,
-  required,
-  TextFieldController,
-} from '../ui/form';
+import { FormKey, newPassword, phoneNumber, required, TextFieldController } from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
 
@@ -23,11 +16,11 @@ defineAppBarComponents();
 @customElement('registro-screen')
 export class RegistroScreen extends ScreenBase {
   private readonly _formKey = new FormKey(this);
-  private readonly _nombreController = new TextFieldController();
-  private readonly _apellidoController = new TextFieldController();
-  private readonly _celularController = new TextFieldController();
-  private readonly _contrasenaController = new TextFieldController();
-  private readonly _confirmarController = new TextFieldController();
+  private readonly _nombreController = new TextFieldController(this);
+  private readonly _apellidoController = new TextFieldController(this);
+  private readonly _celularController = new TextFieldController(this);
+  private readonly _contrasenaController = new TextFieldController(this);
+  private readonly _confirmarController = new TextFieldController(this);
   private readonly _apiService = ApiService.instance;
 
   @state() private _isLoading = false;
@@ -42,17 +35,6 @@ export class RegistroScreen extends ScreenBase {
     this._formKey.register(this._confirmarController, required('Confirma tu contraseña'));
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearFields(
-      this._nombreController,
-      this._apellidoController,
-      this._celularController,
-      this._contrasenaController,
-      this._confirmarController,
-    );
-  }
-
   private async _registrar(): Promise<void> {
     if (this._isLoading) return;
     if (!this._formKey.validate()) return;
@@ -61,7 +43,7 @@ export class RegistroScreen extends ScreenBase {
       return;
     }
     this._isLoading = true;
-    const respuesta = await this._apiService.registrar(
+    const resultado = await this._apiService.crearCuenta(
       this._nombreController.text.trim(),
       this._apellidoController.text.trim(),
       this._celularController.text.trim(),
@@ -70,23 +52,12 @@ export class RegistroScreen extends ScreenBase {
     if (!this.isConnected) return;
     this._isLoading = false;
 
-    if (respuesta['success'] === true) {
-      const mensaje = respuesta['mensaje'];
-      void showMessage(
-        typeof mensaje === 'string' && mensaje !== '' ? mensaje : 'Registro exitoso',
-        {
-          color: 'green',
-          seconds: 4,
-        },
-      );
+    if (resultado.ok) {
+      void showMessage(resultado.value.mensaje, { color: 'green', seconds: 4 });
       await replace('login-screen');
       return;
     }
-    const error = respuesta['error'];
-    void showMessage(typeof error === 'string' && error !== '' ? error : 'Error al registrar', {
-      color: 'red',
-      seconds: 4,
-    });
+    void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
   }
 
   protected override render(): unknown {

@@ -4,6 +4,7 @@ import type { CarritoItem } from '../models/carrito_item';
 import { claveDelCarrito, leerCarritoGuardado, textoDelCarrito } from '../models/carrito_guardado';
 import {
   isJsonObject,
+  jsonText,
   JsonTypeError,
   jsonTypeName,
   type Json,
@@ -15,6 +16,8 @@ import {
   carritoEsDelPedido,
   desenlaceDe,
   nuevoPedido,
+  type Desenlace,
+  type PedidoCreado,
   type PedidoEnCurso,
 } from '../models/pedido_en_curso';
 import { Usuario } from '../models/usuario';
@@ -25,10 +28,13 @@ import { decodeBody, parseJson } from './http_text';
 import { LatestWrites } from './latest_writes';
 import {
   RequestTimeoutError,
-  type FailureKind,
+  statusKind,
+  type ApiResult,
   type RequestFailure,
   type RequestOutcome,
 } from './request_outcome';
+
+export type { ApiResult } from './request_outcome';
 
 /** A result map: "success" holds the outcome (only the boolean true counts), "error" the
  * customer's text on failure; some answers add "mensaje" or data keys. */
@@ -42,6 +48,17 @@ export type PerfilResult = ResultMap;
 export type ActualizarPerfilResult = ResultMap;
 export type CambiarContrasenaResult = ResultMap;
 export type CrearPedidoResult = ResultMap;
+
+/** A save that the backend accepted, with its words for it (or ours, when it sent none). */
+export interface Hecho {
+  readonly mensaje: string;
+}
+
+/** The profile as the backend has it ("nombre", "apellido", "nro_celular"). */
+export interface PerfilLeido {
+  /** Absent when the answer holds no object under "usuario". */
+  readonly usuario: JsonObject | undefined;
+}
 
 /** The store's state: "abierto" (boolean), "hora_apertura" and "hora_cierre" (texts). */
 export type EstadoTienda = JsonObject;
@@ -80,21 +97,18 @@ export interface SolicitudDePedido {
 }
 
 /**
- * How an order ended: placed, refused (the order is over; `resultado` holds the texts of
- * `crearPedido`), or still unknown (it may have been stored: it is kept and sent again, as it
- * was, before any new order). `repetido`: this was an earlier order sent again.
+ * How an order ended (see `Desenlace`): placed, refused (the order is over), or still unknown
+ * (it may have been stored: it is kept and sent again, as it was, before any new order).
+ * `repetido`: this was an earlier order sent again.
  */
 export type ResultadoDePedido = {
   readonly pedido: PedidoEnCurso;
   /** The customer whose session sent it. */
   readonly clienteId: number | null;
-  readonly resultado: CrearPedidoResult;
   readonly repetido: boolean;
-} & (
-  | { readonly desenlace: 'realizado'; readonly carritoVaciado: boolean }
-  | { readonly desenlace: 'rechazado' }
-  | { readonly desenlace: 'desconocido'; readonly falla: FailureKind }
-);
+  /** Placed while the cart held just its lines, so the cart was emptied. */
+  readonly carritoVaciado: boolean;
+} & Desenlace;
 
 interface RawResponse {
   readonly status: number;
@@ -104,7 +118,7 @@ interface RawResponse {
   discard(): void;
 }
 
-/** One operation's request and what it gives for each outcome (see `_request`). */
+/** One request, and how its answer is read (see `_attempt`). */
 interface RequestSpec<T> {
   method: 'GET' | 'POST';
   /** Endpoint file with its query; a function when building it may throw. */
@@ -122,13 +136,45 @@ interface RequestSpec<T> {
   status?: (status: number) => void;
   /** Sees the body's text before the status is judged; the body is then always read. */
   bodyRead?: (text: string) => void;
-  /** The result for a status other than 200; absent: the body is read whatever the status. */
-  notOk?: (status: number) => T;
-  /** The result from the parsed body; may throw, which counts as a failure. */
+  /** The body is read whatever the status; without it, an answer other than 200 fails by its
+   * status alone, its body unread. */
+  anyStatus?: boolean;
+  /** The value from the parsed body; may throw, which counts as an answer not of its shape. */
   read: (json: Json) => T;
-  /** The result for a failure, given its text. */
-  failed: (error: string) => T;
 }
+
+/** A read that gives `fallback()` whenever it gets no value (see `_read`). */
+interface ReadRequest<T> extends RequestSpec<T> {
+  fallback: () => T;
+  logPrefix?: string;
+}
+
+/**
+ * An account or order operation (see `_request`): its request, the typed value of an answer
+ * whose "success" is true, and its texts for the customer.
+ */
+interface AccountRequest<T> extends Omit<RequestSpec<T>, 'read' | 'anyStatus'> {
+  /** May throw: such an answer is not of the operation's shape. */
+  value: (answer: JsonObject) => T;
+  texts: {
+    /** For an answer other than 200 that gives no reason of its own. Absent: the backend
+     * judges by the body alone, whatever the status, and its answer is given as it is. */
+    status?: (status: number) => string;
+    /** No usable answer; {e} is what went wrong. */
+    failed: (e: string) => string;
+    /** The backend said no without a reason. */
+    refused: string;
+  };
+  /** The diagnostic line of a failure on the way, given {e}. */
+  logFailure?: (e: string) => string;
+}
+
+/**
+ * The backend's answer as it came, for each typed result made from one: the result maps of
+ * the operations that give that answer are made from it. Kept beside the result, so that the
+ * screens' typed results hold only their fields (a login's answer carries the token).
+ */
+const answers = new WeakMap<ApiResult<unknown>, JsonObject>();
 
 /** Raised for a customer operation made without a session: there is no "cliente_id". */
 class SessionError extends Error {
@@ -246,21 +292,22 @@ export class ApiService {
   // ---- account ----
 
   async login(nombre: string, contrasena: string): Promise<LoginResult> {
-    const sesion = await this._request<
-      { success: true; token: string | null; usuario: Usuario } | { success: false; error: string }
-    >({
+    return loginMap(await this.iniciarSesion(nombre, contrasena));
+  }
+
+  /** `login`'s typed result; a success has opened the session. */
+  async iniciarSesion(
+    nombre: string,
+    contrasena: string,
+  ): Promise<ApiResult<{ usuario: Usuario }>> {
+    const r = await this._request({
       method: 'POST',
       path: 'clientes.php?accion=login',
       headers: { 'Content-Type': 'application/json' },
       body: { nombre, contrasena },
       // The body carries the session token: only the status is ever logged.
       status: (status) => debugLog(`Login response status: ${status}`),
-      notOk: (status) => ({ success: false, error: `Error de conexión: ${status}` }),
-      read: (json) => {
-        const data = expectObject(json, 'La respuesta');
-        if (data['success'] !== true) {
-          return { success: false, error: errorText(data['error'], 'Error al iniciar sesión') };
-        }
+      value: (data) => {
         const token = data['token'] ?? null;
         if (token !== null && typeof token !== 'string') {
           throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
@@ -268,16 +315,18 @@ export class ApiService {
         if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
-        return { success: true, token, usuario: Usuario.fromJson(data['usuario']) };
+        return { token, usuario: Usuario.fromJson(data['usuario']) };
       },
-      failed: (e) => {
-        debugLog(`Login error: ${e}`);
-        return { success: false, error: `Error de conexión: ${e}` };
+      texts: {
+        status: (status) => `Error de conexión: ${status}`,
+        failed: (e) => `Error de conexión: ${e}`,
+        refused: 'Error al iniciar sesión',
       },
+      logFailure: (e) => `Login error: ${e}`,
     });
-    if (!sesion.success) return sesion;
-    await this._abrirSesion(sesion.token, sesion.usuario);
-    return { success: true, usuario: sesion.usuario };
+    if (!r.ok) return r;
+    await this._abrirSesion(r.value.token, r.value.usuario);
+    return { ok: true, value: { usuario: r.value.usuario } };
   }
 
   /** Creates the account; the customer logs in afterwards. */
@@ -287,14 +336,27 @@ export class ApiService {
     nroCelular: string,
     contrasena: string,
   ): Promise<RegistroResult> {
-    return this._request<RegistroResult>({
+    return resultMap(await this.crearCuenta(nombre, apellido, nroCelular, contrasena));
+  }
+
+  /** `registrar`'s typed result. */
+  crearCuenta(
+    nombre: string,
+    apellido: string,
+    nroCelular: string,
+    contrasena: string,
+  ): Promise<ApiResult<Hecho>> {
+    return this._request({
       method: 'POST',
       path: 'clientes.php?accion=registro',
       headers: { 'Content-Type': 'application/json' },
       body: { nombre, apellido, nro_celular: nroCelular, contrasena },
-      notOk: () => ({ success: false, error: 'Error de conexión' }),
-      read: answerObject,
-      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+      value: (data) => hecho(data, 'Registro exitoso'),
+      texts: {
+        status: () => 'Error de conexión',
+        failed: (e) => `Error: ${e}`,
+        refused: 'Error al registrar',
+      },
     });
   }
 
@@ -338,7 +400,7 @@ export class ApiService {
    * expired meanwhile). A refusal ends it as any 401 does; no answer leaves it as it is.
    */
   async comprobarSesion(): Promise<void> {
-    if (this.usuario !== null) await this.getPerfil();
+    if (this.usuario !== null) await this.leerPerfil();
   }
 
   /**
@@ -460,7 +522,7 @@ export class ApiService {
   async getProductos({ categoria = 0, search = '', primeros }: GetProductosOptions = {}): Promise<
     Producto[]
   > {
-    return this._request<Producto[]>({
+    return this._read<Producto[]>({
       method: 'GET',
       path: () => {
         const query: string[] = [];
@@ -468,7 +530,6 @@ export class ApiService {
         if (search !== '') query.push(`search=${encodeURIComponent(search)}`);
         return 'productos.php' + (query.length > 0 ? `?${query.join('&')}` : '');
       },
-      notOk: () => [],
       read: (json) => {
         const lista = expectArray(json, 'La lista de productos');
         if (primeros === undefined) return lista.map((element) => Producto.fromJson(element));
@@ -477,10 +538,8 @@ export class ApiService {
         primeros.leidos(delanteros);
         return delanteros.concat(lista.slice(cuantos).map((element) => Producto.fromJson(element)));
       },
-      failed: (e) => {
-        debugLog(`Error getProductos: ${e}`);
-        return [];
-      },
+      fallback: () => [],
+      logPrefix: 'Error getProductos',
     });
   }
 
@@ -490,27 +549,25 @@ export class ApiService {
    * Null when it cannot be read (or was called off); nothing is logged, it is only a head start.
    */
   async getProductosAnticipados(signal: AbortSignal): Promise<Producto[] | null> {
-    return this._request<Producto[] | null>({
+    return this._read<Producto[] | null>({
       method: 'GET',
       path: 'productos.php',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       priority: 'low',
       signal,
-      notOk: () => null,
       read: (json) =>
         expectArray(json, 'La lista de productos').map((element) => Producto.fromJson(element)),
-      failed: () => null,
+      fallback: () => null,
     });
   }
 
   /** The product, or null when it cannot be read. */
   async getProductoDetalle(id: number): Promise<Producto | null> {
-    return this._request<Producto | null>({
+    return this._read<Producto | null>({
       method: 'GET',
       path: `productos.php?id=${id}`,
-      notOk: () => null,
       read: (json) => Producto.fromJson(expectObject(json, 'El producto')),
-      failed: () => null,
+      fallback: () => null,
     });
   }
 
@@ -525,7 +582,6 @@ export class ApiService {
       method: 'GET',
       path: `productos.php?id=${id}`,
       ...(timeoutMs !== undefined ? { timeoutMs } : {}),
-      notOk: () => undefined,
       read: (json) => Producto.fromJson(expectObject(json, 'El producto')),
     });
     if (outcome.ok) {
@@ -541,10 +597,9 @@ export class ApiService {
   }
 
   async getCategorias(): Promise<Categoria[]> {
-    return this._request<Categoria[]>({
+    return this._read<Categoria[]>({
       method: 'GET',
       path: 'productos.php?categorias=true',
-      notOk: () => [],
       read: (json) =>
         expectArray(json, 'La lista de categorías').map((element) => {
           const categoria = expectObject(element, 'Una categoría');
@@ -553,33 +608,27 @@ export class ApiService {
             nombre: ownValue(categoria, 'nombre'),
           };
         }),
-      failed: (e) => {
-        debugLog(`Error getCategorias: ${e}`);
-        return [];
-      },
+      fallback: () => [],
+      logPrefix: 'Error getCategorias',
     });
   }
 
   /** The store's state; one that cannot be read counts as open. */
   async getEstadoTienda(): Promise<EstadoTienda> {
-    return this._request<EstadoTienda>({
+    return this._read<EstadoTienda>({
       method: 'GET',
       path: 'estado_tienda.php',
-      notOk: () => ({ success: false, abierto: true }),
       read: (json) => expectObject(json, 'El estado de la tienda'),
-      failed: (e) => {
-        debugLog(`Error getEstadoTienda: ${e}`);
-        return { success: false, abierto: true };
-      },
+      fallback: () => ({ success: false, abierto: true }),
+      logPrefix: 'Error getEstadoTienda',
     });
   }
 
   /** Shipping cost in bolivianos; 0 when it cannot be read. */
   async getCostoEnvio(): Promise<number> {
-    return this._request<number>({
+    return this._read<number>({
       method: 'GET',
       path: 'configuracion.php?costo_envio=true',
-      notOk: () => 0,
       read: (json) => {
         const data = expectObject(json, 'La configuración');
         const costo = data['costo_envio'] ?? null;
@@ -589,22 +638,31 @@ export class ApiService {
         }
         return costo;
       },
-      failed: (e) => {
-        debugLog(`Error getCostoEnvio: ${e}`);
-        return 0;
-      },
+      fallback: () => 0,
+      logPrefix: 'Error getCostoEnvio',
     });
   }
 
   // ---- the customer's account and orders ----
 
   async getPerfil(): Promise<PerfilResult> {
-    return this._request<PerfilResult>({
+    return resultMap(await this.leerPerfil());
+  }
+
+  /** `getPerfil`'s typed result. */
+  leerPerfil(): Promise<ApiResult<PerfilLeido>> {
+    return this._request({
       method: 'GET',
       path: () => `perfil.php?cliente_id=${this._clienteId()}`,
-      notOk: () => ({ success: false, error: 'Error al cargar perfil' }),
-      read: answerObject,
-      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+      value: (data) => {
+        const usuario = data['usuario'];
+        return { usuario: isJsonObject(usuario) ? usuario : undefined };
+      },
+      texts: {
+        status: () => 'Error al cargar perfil',
+        failed: (e) => `Error: ${e}`,
+        refused: 'Error al cargar perfil',
+      },
     });
   }
 
@@ -615,36 +673,43 @@ export class ApiService {
     apellido: string,
     nroCelular: string,
   ): Promise<ActualizarPerfilResult> {
-    return this._request<ActualizarPerfilResult>({
+    return resultMap(await this.guardarPerfil(nombre, apellido, nroCelular));
+  }
+
+  /** `actualizarPerfil`'s typed result. */
+  guardarPerfil(nombre: string, apellido: string, nroCelular: string): Promise<ApiResult<Hecho>> {
+    return this._request({
       method: 'POST',
       path: () => `perfil.php?accion=actualizar&cliente_id=${this._clienteId()}`,
       body: { nombre, apellido, nro_celular: nroCelular },
-      read: answerObject,
-      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+      value: (data) => hecho(data, 'Perfil actualizado'),
+      texts: { failed: (e) => `Error: ${e}`, refused: 'Error al guardar' },
     });
   }
 
   /** The backend judges the change; its answer is given whatever the status. */
   async cambiarContrasena(actual: string, nueva: string): Promise<CambiarContrasenaResult> {
-    return this._request<CambiarContrasenaResult>({
+    return resultMap(await this.guardarContrasena(actual, nueva));
+  }
+
+  /** `cambiarContrasena`'s typed result. */
+  guardarContrasena(actual: string, nueva: string): Promise<ApiResult<Hecho>> {
+    return this._request({
       method: 'POST',
       path: () => `perfil.php?accion=cambiar_password&cliente_id=${this._clienteId()}`,
       body: { contrasena_actual: actual, contrasena_nueva: nueva },
-      read: answerObject,
-      failed: (e) => ({ success: false, error: `Error: ${e}` }),
+      value: (data) => hecho(data, 'Contraseña actualizada'),
+      texts: { failed: (e) => `Error: ${e}`, refused: 'Error al cambiar contraseña' },
     });
   }
 
   async getMisPedidos(): Promise<PedidoJson[]> {
-    return this._request<PedidoJson[]>({
+    return this._read<PedidoJson[]>({
       method: 'GET',
       path: () => `pedidos.php?accion=mis_pedidos&cliente_id=${this._clienteId()}`,
-      notOk: () => [],
       read: (json) => expectArray(json, 'La lista de pedidos'),
-      failed: (e) => {
-        debugLog(`❌ Error getMisPedidos: ${e}`);
-        return [];
-      },
+      fallback: () => [],
+      logPrefix: '❌ Error getMisPedidos',
     });
   }
 
@@ -665,7 +730,7 @@ export class ApiService {
     referencia?: string | null,
     { idempotencyKey }: { idempotencyKey?: string } = {},
   ): Promise<CrearPedidoResult> {
-    const { resultado } = await this._crearPedido(
+    const resultado = await this._crearPedido(
       () =>
         this._cuerpoDelPedido({
           direccion,
@@ -676,7 +741,7 @@ export class ApiService {
         }),
       idempotencyKey,
     );
-    return resultado;
+    return resultMap(resultado);
   }
 
   /** The order's body, keys in the backend's order; the customer is the session's. */
@@ -691,17 +756,17 @@ export class ApiService {
     };
   }
 
-  /** `crearPedido`'s request: its result map, and how the request ended. */
-  private async _crearPedido(
+  /** `crearPedido`'s request, and its typed result. */
+  private _crearPedido(
     body: JsonObject | string | (() => JsonObject),
     idempotencyKey: string | undefined,
-  ): Promise<{ resultado: CrearPedidoResult; outcome: RequestOutcome<JsonObject> }> {
+  ): Promise<ApiResult<PedidoCreado>> {
     debugLog('📤 Creando pedido...');
     const headers = this._getHeaders();
     if (idempotencyKey !== undefined && config.idempotencyHeader) {
       headers['Idempotency-Key'] = idempotencyKey;
     }
-    const spec: RequestSpec<CrearPedidoResult> = {
+    return this._request({
       method: 'POST',
       path: 'pedidos.php?accion=crear',
       headers,
@@ -709,15 +774,14 @@ export class ApiService {
       timeoutMs: config.orderTimeoutMs,
       // The order answer carries no secret; it is logged whole to trace placed orders.
       bodyRead: (text) => debugLog(`📥 Respuesta: ${text}`),
-      notOk: (status) => ({ success: false, error: `Error de conexión: ${status}` }),
-      read: answerObject,
-      failed: (e) => {
-        debugLog(`❌ Error crearPedido: ${e}`);
-        return { success: false, error: `Error: ${e}` };
+      value: pedidoCreado,
+      texts: {
+        status: (status) => `Error de conexión: ${status}`,
+        failed: (e) => `Error: ${e}`,
+        refused: 'Error al procesar el pedido',
       },
-    };
-    const outcome = await this._attempt(spec);
-    return { resultado: this._resultOf(spec, outcome), outcome };
+      logFailure: (e) => `❌ Error crearPedido: ${e}`,
+    });
   }
 
   // ---- the order being placed ----
@@ -774,16 +838,11 @@ export class ApiService {
     if (this._enviando?.clave === pedido.clave) return this._enviando.resultado;
     const clienteId = this.usuario?.id;
     const resultado = (async (): Promise<ResultadoDePedido> => {
-      const { resultado, outcome } = await this._crearPedido(pedido.cuerpo, pedido.clave);
-      const desenlace = desenlaceDe(outcome);
-      const comun = { pedido, resultado, repetido, clienteId: clienteId ?? null };
-      if (desenlace === 'desconocido') {
-        return { ...comun, desenlace, falla: outcome.ok ? 'invalid' : outcome.failure.kind };
-      }
-      const carritoVaciado = this._asentar(pedido, desenlace === 'realizado', clienteId);
-      return desenlace === 'realizado'
-        ? { ...comun, desenlace, carritoVaciado }
-        : { ...comun, desenlace };
+      const desenlace = desenlaceDe(await this._crearPedido(pedido.cuerpo, pedido.clave));
+      const carritoVaciado =
+        desenlace.desenlace !== 'desconocido' &&
+        this._asentar(pedido, desenlace.desenlace === 'realizado', clienteId);
+      return { pedido, repetido, clienteId: clienteId ?? null, carritoVaciado, ...desenlace };
     })().finally(() => {
       if (this._enviando?.resultado === resultado) this._enviando = null;
     });
@@ -843,35 +902,85 @@ export class ApiService {
   }
 
   /**
-   * The one path of every operation: send, report the status, give `notOk(status)` for an
-   * answer other than 200 (without `notOk` the body is read whatever the status), parse the
-   * body as JSON and give `read(json)`. Anything that throws on the way, the path and body
-   * included (a customer path without a session), gives `failed(text)` instead: no operation
-   * throws or rejects. A 401 to a request that carried the session's token ends that session
-   * before the operation gives its result.
+   * The one path of every account and order operation, and where its typed result is made.
+   * The answer is read whatever its status, and:
+   * - an answer whose "success" is the boolean true (at status 200, or at any status where the
+   *   backend judges by the body alone) succeeds with `value(answer)`;
+   * - any other JSON object from the backend is refused (or a server failure, at 500 or more),
+   *   with its "error" when that is a non-empty text, else `texts.refused`;
+   * - a status other than 200 otherwise fails by its status: a 4xx with the backend's "error"
+   *   text when its body carries one, else `texts.status(status)`;
+   * - no usable answer (none, none in time, not sent, not of the operation's shape) fails with
+   *   `texts.failed(e)`, after `logFailure(e)`.
+   * Nothing throws or rejects. A 401 to a request that carried the session's token ends that
+   * session before the result is given.
    */
-  private async _request<T>(r: RequestSpec<T>): Promise<T> {
-    return this._resultOf(r, await this._attempt(r));
+  private async _request<T>(r: AccountRequest<T>): Promise<ApiResult<T>> {
+    const { value, texts, logFailure, ...request } = r;
+    const outcome = await this._attempt<JsonObject>({
+      ...request,
+      anyStatus: true,
+      read: answerObject,
+    });
+    const noAnswer = (failure: RequestFailure): ApiResult<T> => {
+      if (logFailure) debugLog(logFailure(failure.text));
+      return { ok: false, failure: { ...failure, text: texts.failed(failure.text) } };
+    };
+    if (!outcome.ok) {
+      const { failure } = outcome;
+      if ((failure.kind === 'refused' || failure.kind === 'server') && texts.status) {
+        return { ok: false, failure: { ...failure, text: texts.status(failure.status) } };
+      }
+      return noAnswer(failure);
+    }
+    const { value: answer, status } = outcome;
+    if (status !== 200 && texts.status) {
+      // Only a refusal (4xx) speaks for itself; a 5xx or an odd 2xx or 3xx gets our text.
+      const reason = status >= 400 && status < 500 ? backendText(answer['error']) : undefined;
+      const text = reason ?? texts.status(status);
+      return { ok: false, failure: { kind: statusKind(status), status, text } };
+    }
+    if (answer['success'] !== true) {
+      const text = backendText(answer['error']) ?? texts.refused;
+      return answered({ ok: false, failure: { kind: statusKind(status), status, text } }, answer);
+    }
+    try {
+      return answered({ ok: true, value: value(answer) }, answer);
+    } catch (error) {
+      const text = failureText(error);
+      return noAnswer(
+        status === 200 ? { kind: 'invalid', text } : { kind: statusKind(status), status, text },
+      );
+    }
   }
 
-  /** The operation's own result for an outcome of `_attempt`. */
-  private _resultOf<T>(r: RequestSpec<T>, outcome: RequestOutcome<T>): T {
+  /**
+   * A read of the catalogue, the store or the order history: the value `read` gives for a
+   * status 200 answer, else `fallback()`. A failure other than the backend's status (no answer,
+   * one that cannot be read) is logged as "{logPrefix}: {e}" when there is a `logPrefix`.
+   */
+  private async _read<T>({ fallback, logPrefix, ...r }: ReadRequest<T>): Promise<T> {
+    const outcome = await this._attempt(r);
     if (outcome.ok) return outcome.value;
     const { failure } = outcome;
-    if ((failure.kind === 'refused' || failure.kind === 'server') && r.notOk) {
-      return r.notOk(failure.status);
+    if (logPrefix !== undefined && failure.kind !== 'refused' && failure.kind !== 'server') {
+      debugLog(`${logPrefix}: ${failure.text}`);
     }
-    return r.failed(failure.text);
+    return fallback();
   }
 
   /**
    * Sends the request and tells how it ended (see request_outcome.ts): the value `read` gives
-   * for the parsed body, or the kind of failure with its text. Never rejects.
+   * for the parsed body, with the status, or the kind of failure with its cause's text. An
+   * answer other than 200 fails by its status, unread, unless `anyStatus`: its body is then read
+   * like any other, and one that cannot be read fails with the kind of its status. Anything
+   * that throws on the way, the path and body included (a customer path without a session),
+   * becomes a failure. A 401 to a request that carried the session's token ends that session.
+   * Never rejects.
    */
-  private async _attempt<T>(
-    r: Omit<RequestSpec<T>, 'failed' | 'notOk'> & { notOk?: (status: number) => unknown },
-  ): Promise<RequestOutcome<T>> {
+  private async _attempt<T>(r: RequestSpec<T>): Promise<RequestOutcome<T>> {
     let stage: 'unsent' | 'network' | 'invalid' = 'unsent';
+    let status = 0;
     const controller = r.timeoutMs === undefined ? undefined : new AbortController();
     let timedOut = false;
     const timer =
@@ -902,28 +1011,28 @@ export class ApiService {
         ...(r.priority ? { priority: r.priority } : {}),
         ...(signal ? { signal } : {}),
       });
-      r.status?.(response.status);
-      if (response.status === 401 && token !== null) this._sesionRechazada(token);
+      status = response.status;
+      r.status?.(status);
+      if (status === 401 && token !== null) this._sesionRechazada(token);
       let text: string | undefined;
       if (r.bodyRead) {
         text = await response.text();
         r.bodyRead(text);
       }
-      if (r.notOk && response.status !== 200) {
+      if (!r.anyStatus && status !== 200) {
         if (text === undefined) response.discard();
-        const kind = response.status >= 500 ? 'server' : 'refused';
-        return {
-          ok: false,
-          failure: { kind, status: response.status, text: `HTTP ${response.status}` },
-        };
+        return { ok: false, failure: { kind: statusKind(status), status, text: `HTTP ${status}` } };
       }
       text ??= await response.text();
       stage = 'invalid';
-      return { ok: true, value: r.read(parseJson(text)) };
+      return { ok: true, value: r.read(parseJson(text)), status };
     } catch (error) {
       const text = failureText(timedOut ? controller!.signal.reason : error);
-      const kind: RequestFailure['kind'] = timedOut ? 'timeout' : stage;
-      return { ok: false, failure: { kind, text } as RequestFailure };
+      if (timedOut) return { ok: false, failure: { kind: 'timeout', text } };
+      if (stage === 'invalid' && status !== 200) {
+        return { ok: false, failure: { kind: statusKind(status), status, text } };
+      }
+      return { ok: false, failure: { kind: stage, text } };
     } finally {
       clearTimeout(timer);
     }
@@ -961,11 +1070,53 @@ export class ApiService {
   }
 }
 
-/** The failure text of a result map: the backend's "error" when it sent one (its JSON text
- * when it is not a string), else the fallback. */
-function errorText(value: Json | undefined, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** The backend's text under a key of its answer, when it is a non-empty text. */
+function backendText(value: Json | undefined): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A save's typed value: the backend's "mensaje", or `ours` when it sent none. */
+function hecho(answer: JsonObject, ours: string): Hecho {
+  return { mensaje: backendText(answer['mensaje']) ?? ours };
+}
+
+/** What a placed order's answer says: its number, and the totals stored when they are numbers. */
+function pedidoCreado(answer: JsonObject): PedidoCreado {
+  const numero = (key: string) => {
+    const v = answer[key];
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  };
+  return {
+    pedidoId: jsonText(answer['pedido_id'] ?? null),
+    subtotal: numero('subtotal'),
+    envio: numero('envio'),
+    total: numero('total'),
+  };
+}
+
+function answered<T>(r: ApiResult<T>, answer: JsonObject): ApiResult<T> {
+  answers.set(r, answer);
+  return r;
+}
+
+/**
+ * The result map of an operation that gives the backend's answer as it came: that answer when
+ * there is one, else {"success": false, "error": the failure's text}.
+ */
+function resultMap(r: ApiResult<unknown>): ResultMap {
+  const answer = answers.get(r);
+  if (answer !== undefined) return answer;
+  return r.ok ? { success: true } : { success: false, error: r.failure.text };
+}
+
+/**
+ * `login`'s result: the customer, or the error. A refusal in the backend's answer gives its
+ * "error" as it came (its JSON text when it is not a string, so an empty one stays empty).
+ */
+function loginMap(r: ApiResult<{ usuario: Usuario }>): LoginResult {
+  if (r.ok) return { success: true, usuario: r.value.usuario };
+  const error = answers.get(r)?.['error'] ?? null;
+  return { success: false, error: error === null ? r.failure.text : jsonText(error) };
 }
 
 function ownValue(object: JsonObject, key: string): Json {

@@ -1,19 +1,21 @@
 /**
- * How one request to the backend ended, before an operation turns it into its own result (a
- * result map, an empty list, null). Most operations only need their own result; the order and
- * the last stock check need to know more: whether the backend answered at all, since a request
- * that got no usable answer may still have been carried out.
+ * How one request to the backend ended. `_attempt` tells it with the cause's text; every
+ * account and order operation then gives it to its callers as an `ApiResult`, with the text
+ * for the customer instead, and the screens switch on that:
  *
- *   const outcome = await api._attempt({...});
- *   if (outcome.ok) use(outcome.value);
- *   else if (outcome.failure.kind === 'refused') ...   // the backend said no: nothing was done
- *   else ...                                           // no usable answer: it may have been done
+ *   const r = await api.guardarPerfil(nombre, apellido, celular);
+ *   if (r.ok) show(r.value.mensaje);
+ *   else show(r.failure.text);        // r.failure.kind: what happened, for whoever needs it
+ *
+ * The order needs the kind most: a request that got no usable answer may still have been
+ * carried out (`mayHaveBeenDone`).
  */
 export type RequestFailure =
   /** Nothing left the app (a customer request without a session, a body that cannot be
    * written as JSON). */
   | { readonly kind: 'unsent'; readonly text: string }
-  /** The backend answered with a status other than 200 and below 500: it refused the request. */
+  /** The backend answered and said no: a status below 500 other than 200, or, in an
+   * operation's result, an answer whose "success" is not the boolean true. */
   | { readonly kind: 'refused'; readonly status: number; readonly text: string }
   /** A status of 500 or more: the backend (or a proxy before it) failed on the way. */
   | { readonly kind: 'server'; readonly status: number; readonly text: string }
@@ -26,9 +28,24 @@ export type RequestFailure =
 
 export type FailureKind = RequestFailure['kind'];
 
+/** `_attempt`'s account of a request: the value read from the answer, and its status. */
 export type RequestOutcome<T> =
+  | { readonly ok: true; readonly value: T; readonly status: number }
+  | { readonly ok: false; readonly failure: RequestFailure };
+
+/**
+ * The one result of an account or order operation: success with its typed fields, or the
+ * failure's kind (and status) with the text to show the customer, which is the backend's own
+ * words where it gave a reason, else the operation's text for that kind of failure.
+ */
+export type ApiResult<T> =
   | { readonly ok: true; readonly value: T }
   | { readonly ok: false; readonly failure: RequestFailure };
+
+/** The kind of failure for a status other than 200. */
+export function statusKind(status: number): 'refused' | 'server' {
+  return status >= 500 ? 'server' : 'refused';
+}
 
 /**
  * Whether the backend may have carried out a request that ended this way: true unless it never

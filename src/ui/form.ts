@@ -1,17 +1,23 @@
-import type { ReactiveControllerHost } from 'lit';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 
-/** The text of one field, owned by its screen. */
-export class TextFieldController {
+/**
+ * The text of one field, owned by its screen: given the screen, it is emptied when the screen
+ * is closed, so that nothing typed (a password) outlives it.
+ */
+export class TextFieldController implements ReactiveController {
   text = '';
+
+  constructor(host?: ReactiveControllerHost) {
+    host?.addController(this);
+  }
+
+  hostDisconnected(): void {
+    this.clear();
+  }
 
   clear(): void {
     this.text = '';
   }
-}
-
-/** Empties the fields a screen owns, when it goes away. */
-export function clearFields(...fields: TextFieldController[]): void {
-  for (const field of fields) field.clear();
 }
 
 /** A field's check: the message to show under it, or null when the text passes. */

@@ -359,7 +359,7 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
 }) => {
   // several rounds through the order flow
   test.slow();
-  consoleWatch.allow(/status of 422/);
+  consoleWatch.allow(/status of 4(22|00)/);
   const stock = await enCheckout(page, backend);
   for (const { respuesta, texto } of [
     {
@@ -368,6 +368,10 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
     },
     { respuesta: { json: {} }, texto: 'Error al procesar el pedido' },
     { respuesta: { status: 422, json: {} }, texto: 'Error de conexión: 422' },
+    {
+      respuesta: { status: 400, json: { success: false, error: 'El pedido no tiene productos' } },
+      texto: 'El pedido no tiene productos',
+    },
   ]) {
     backend.on('crearPedido', respuesta);
     await confirmarSinUbicacion(page);

@@ -200,6 +200,11 @@ test.describe('logging in', () => {
       'Usuario o contraseña incorrectos',
     ],
     ['it answers 401', { status: 401, json: { success: false } }, 'Error de conexión: 401'],
+    [
+      'it refuses with a reason of its own',
+      { status: 429, json: { success: false, error: 'Demasiados intentos fallidos.' } },
+      'Demasiados intentos fallidos.',
+    ],
     ['it gives no reason', { json: { success: false } }, 'Error al iniciar sesión'],
     // An empty reason would show an empty red bar.
     ['its reason is empty', { json: { success: false, error: '' } }, 'Error al iniciar sesión'],
@@ -209,7 +214,7 @@ test.describe('logging in', () => {
       backend,
       consoleWatch,
     }) => {
-      consoleWatch.allow(/401/);
+      consoleWatch.allow(/401|429/);
       backend.on('login', answer);
       await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana', contrasena: 'x1y2z3' });
       await openApp(page);

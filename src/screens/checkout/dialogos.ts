@@ -6,6 +6,14 @@ import { formatAmount, formatBs } from '../../ui/money';
 
 type Cerrar<T> = (valor?: T) => void;
 
+/** The title of a dialog that warns: an orange icon before the text. */
+function tituloDeAviso(icono: string, texto: string): TemplateResult {
+  return html`<h2 class="vd-dialog-title checkout-dialogo-titulo">
+    <ion-icon class="icono-naranja" .icon=${icono} aria-hidden="true"></ion-icon>
+    ${texto}
+  </h2>`;
+}
+
 /** Asked before an order without a delivery position; true goes on without one. */
 export function dialogoSinUbicacion(cerrar: Cerrar<boolean>): TemplateResult {
   return html`<div class="vd-dialog-body checkout-dialogo">
@@ -24,10 +32,7 @@ export function dialogoProductosAgotados(
   cerrar: Cerrar<boolean>,
 ): TemplateResult {
   return html`<div class="vd-dialog-body checkout-dialogo">
-    <h2 class="vd-dialog-title checkout-dialogo-titulo">
-      <ion-icon class="icono-naranja" .icon=${warning} aria-hidden="true"></ion-icon>
-      Productos no disponibles
-    </h2>
+    ${tituloDeAviso(warning, 'Productos no disponibles')}
     <p class="vd-dialog-text">
       Algunos productos ya no están disponibles o tienen stock insuficiente:
     </p>
@@ -59,10 +64,7 @@ export function dialogoPreciosActualizados(
   cerrar: Cerrar<boolean>,
 ): TemplateResult {
   return html`<div class="vd-dialog-body checkout-dialogo">
-    <h2 class="vd-dialog-title checkout-dialogo-titulo">
-      <ion-icon class="icono-naranja" .icon=${pricetag} aria-hidden="true"></ion-icon>
-      Precios actualizados
-    </h2>
+    ${tituloDeAviso(pricetag, 'Precios actualizados')}
     <p class="vd-dialog-text">
       Algunos precios cambiaron desde que agregaste los productos a tu carrito:
     </p>
@@ -104,10 +106,7 @@ export function dialogoPedidoRealizado(r: ReciboDePedido, cerrar: Cerrar<true>):
 /** The backend refused the order for lack of stock. */
 export function dialogoStockActualizado(error: string, cerrar: Cerrar<void>): TemplateResult {
   return html`<div class="vd-dialog-body checkout-dialogo">
-    <h2 class="vd-dialog-title checkout-dialogo-titulo">
-      <ion-icon class="icono-naranja" .icon=${warning} aria-hidden="true"></ion-icon>
-      Stock actualizado
-    </h2>
+    ${tituloDeAviso(warning, 'Stock actualizado')}
     <div class="stock-cuerpo">
       <ion-icon class="stock-icono" .icon=${refresh} aria-hidden="true"></ion-icon>
       <p class="stock-error">${error}</p>

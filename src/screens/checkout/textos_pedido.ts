@@ -21,7 +21,7 @@ export function textoSinConfirmar(reconocida: boolean): string {
 
 /** The note over the confirm button while that order is unsettled. */
 export function textoPedidoPendiente(pedido: PedidoEnCurso, reconocida: boolean): string {
-  const total = formatBs(reciboDe(pedido, {}).total);
+  const total = formatBs(reciboDe(pedido).total);
   return reconocida
     ? `⏳ Tu pedido anterior (${total}) aún no está confirmado. Al confirmar lo enviaremos de nuevo tal como estaba; no se duplicará.`
     : `⏳ Tu pedido anterior (${total}) aún no está confirmado. Mira en “Mis pedidos” si llegó; al confirmar lo enviaremos de nuevo tal como estaba.`;

@@ -15,9 +15,10 @@ import {
   pedidoDesdeJson,
   pedidoVencido,
   reciboDe,
+  type Desenlace,
+  type PedidoCreado,
 } from '../../../src/models/pedido_en_curso';
-import type { RequestOutcome } from '../../../src/services/request_outcome';
-import type { JsonObject } from '../../../src/models/json';
+import type { ApiResult, FailureKind, RequestFailure } from '../../../src/services/request_outcome';
 
 const AHORA = Date.UTC(2026, 5, 1, 12);
 
@@ -47,26 +48,25 @@ function pedidoDe(lineas: CarritoItem[], envio = 5) {
 }
 
 describe('an order being placed', () => {
-  it.each<[string, RequestOutcome<JsonObject>, string]>([
-    ['success true', { ok: true, value: { success: true, pedido_id: 4 } }, 'realizado'],
-    ['success false (stock, closed store)', { ok: true, value: { success: false } }, 'rechazado'],
-    ['success as a text', { ok: true, value: { success: 'true' } }, 'rechazado'],
+  const creado = { pedidoId: '4', subtotal: undefined, envio: undefined, total: undefined };
+  const falla = (failure: RequestFailure): ApiResult<PedidoCreado> => ({ ok: false, failure });
+  const rechazado = (error: string): Desenlace => ({ desenlace: 'rechazado', error });
+  const desconocido = (kind: FailureKind): Desenlace => ({ desenlace: 'desconocido', falla: kind });
+  it.each<[string, ApiResult<PedidoCreado>, Desenlace]>([
+    ['success true', { ok: true, value: creado }, { desenlace: 'realizado', creado }],
     [
-      'a refusal status',
-      { ok: false, failure: { kind: 'refused', status: 422, text: '' } },
-      'rechazado',
+      'success false (stock, closed store)',
+      falla({ kind: 'refused', status: 200, text: 'Sin stock' }),
+      rechazado('Sin stock'),
     ],
-    ['never sent', { ok: false, failure: { kind: 'unsent', text: '' } }, 'rechazado'],
-    ['a 5xx', { ok: false, failure: { kind: 'server', status: 502, text: '' } }, 'desconocido'],
-    ['no answer', { ok: false, failure: { kind: 'network', text: '' } }, 'desconocido'],
-    ['no answer in time', { ok: false, failure: { kind: 'timeout', text: '' } }, 'desconocido'],
-    [
-      'an answer that is not JSON',
-      { ok: false, failure: { kind: 'invalid', text: '' } },
-      'desconocido',
-    ],
-  ])('%s settles it as %s', (_caso, outcome, desenlace) => {
-    expect(desenlaceDe(outcome)).toBe(desenlace);
+    ['a refusal status', falla({ kind: 'refused', status: 422, text: 'x' }), rechazado('x')],
+    ['never sent', falla({ kind: 'unsent', text: 'y' }), rechazado('y')],
+    ['a 5xx', falla({ kind: 'server', status: 502, text: '' }), desconocido('server')],
+    ['no answer', falla({ kind: 'network', text: '' }), desconocido('network')],
+    ['no answer in time', falla({ kind: 'timeout', text: '' }), desconocido('timeout')],
+    ['an answer that is not JSON', falla({ kind: 'invalid', text: '' }), desconocido('invalid')],
+  ])('%s settles it', (_caso, resultado, desenlace) => {
+    expect(desenlaceDe(resultado)).toEqual(desenlace);
   });
 
   it('is sent as the exact text it was made with', () => {
@@ -94,24 +94,28 @@ describe('an order being placed', () => {
 
   it("gives a receipt with the backend's stored totals, else its own sums", () => {
     const p = pedidoDe([linea(1, 2), linea(2, 1, 3.25)]);
-    expect(reciboDe(p, { success: true, pedido_id: 42 })).toEqual({
+    const sinTotales = { subtotal: undefined, envio: undefined, total: undefined };
+    expect(reciboDe(p, { pedidoId: '42', ...sinTotales })).toEqual({
       pedidoId: '42',
       subtotal: 24.25,
       envio: 5,
       total: 29.25,
     });
-    expect(
-      reciboDe(p, { success: true, pedido_id: 'A-1', subtotal: 27.25, envio: 10, total: 37.25 }),
-    ).toEqual({ pedidoId: 'A-1', subtotal: 27.25, envio: 10, total: 37.25 });
-    // only numbers count
-    expect(
-      reciboDe(p, { pedido_id: null, subtotal: '1', envio: null, total: Infinity as never }),
-    ).toEqual({
-      pedidoId: '',
-      subtotal: 24.25,
-      envio: 5,
-      total: 29.25,
+    expect(reciboDe(p, { pedidoId: 'A-1', subtotal: 27.25, envio: 10, total: 37.25 })).toEqual({
+      pedidoId: 'A-1',
+      subtotal: 27.25,
+      envio: 10,
+      total: 37.25,
     });
+    // a stored subtotal alone: the total adds our shipping cost to it
+    expect(reciboDe(p, { pedidoId: '7', ...sinTotales, subtotal: 20 })).toEqual({
+      pedidoId: '7',
+      subtotal: 20,
+      envio: 5,
+      total: 25,
+    });
+    // not settled yet: our own sums, no number
+    expect(reciboDe(p)).toEqual({ pedidoId: '', subtotal: 24.25, envio: 5, total: 29.25 });
   });
 
   it('is too old to send again once the backend may have forgotten its key', () => {

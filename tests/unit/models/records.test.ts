@@ -176,26 +176,36 @@ describe('Producto.fromJson', () => {
     );
   });
 
-  it('reads back what toJson writes', () => {
+  it("reads every field back from the backend's form, under the first key of each", () => {
     // JSON text has no -0; adding 0 turns it into 0.
     const price = fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => x + 0);
-    const productos = fc
-      .record({
-        id: fc.integer({ min: 0 }),
-        nombre: fc.string(),
-        detalles: fc.string(),
-        precioOriginal: price,
-        precioFinal: price,
-        descuentoPorcentaje: fc.integer({ min: 0, max: 100 }),
-        stock: fc.integer({ min: 0, max: 10_000 }),
-        imagenPrincipal: fc.option(fc.string(), { nil: undefined }),
-        imagenes: fc.array(fc.string()),
-      })
-      .map((f) => new Producto(f));
+    const campos = fc.record({
+      id: fc.integer({ min: 0 }),
+      nombre: fc.string(),
+      detalles: fc.string(),
+      precioOriginal: price,
+      precioFinal: price,
+      descuentoPorcentaje: fc.integer({ min: 0, max: 100 }),
+      stock: fc.integer({ min: 0, max: 10_000 }),
+      imagenPrincipal: fc.option(fc.string(), { nil: undefined }),
+      imagenes: fc.array(fc.string()),
+    });
     fc.assert(
-      fc.property(productos, (producto) => {
-        const text = JSON.stringify(producto.toJson());
-        expect(fields(Producto.fromJson(JSON.parse(text) as Json))).toEqual(fields(producto));
+      fc.property(campos, (f) => {
+        const text = JSON.stringify({
+          id_producto: f.id,
+          nombre: f.nombre,
+          detalles: f.detalles,
+          precio_original: f.precioOriginal,
+          precio_final: f.precioFinal,
+          descuento_porcentaje: f.descuentoPorcentaje,
+          stock: f.stock,
+          imagen_principal: f.imagenPrincipal ?? null,
+          imagenes: f.imagenes,
+        });
+        expect(fields(Producto.fromJson(JSON.parse(text) as Json))).toEqual(
+          fields(new Producto(f)),
+        );
       }),
     );
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isJsonObject, type Json, type JsonObject } from '../../../src/models/json';
+import { decodeBody, parseJson } from '../../../src/services/http_text';
 import {
   BackendStub,
   loadClient,
@@ -138,6 +139,23 @@ const randomBytesBody: fc.Arbitrary<Answer> = fc
 
 const hangUp: fc.Arbitrary<Answer> = fc.constant({ reply: { hangUp: true } });
 
+// The backend's refusals: a 4xx whose body may give a reason, an empty one, or one of another type.
+const refusal: fc.Arbitrary<Answer> = fc
+  .tuple(
+    fc.integer({ min: 400, max: 499 }).filter((s) => s !== 407),
+    fc.record(
+      {
+        success: fc.constantFrom(false, true, 'false'),
+        error: fc.oneof(fc.string({ minLength: 1 }), fc.constant(''), smallValue),
+      },
+      { requiredKeys: [] },
+    ),
+  )
+  .map(([s, value]) => {
+    const text = JSON.stringify(value);
+    return { reply: { status: s, body: text }, known: reread(text) };
+  });
+
 const answers: fc.Arbitrary<Answer> = fc.oneof(
   { weight: 4, arbitrary: validJson },
   { weight: 2, arbitrary: truncatedJson },
@@ -145,6 +163,7 @@ const answers: fc.Arbitrary<Answer> = fc.oneof(
   { weight: 2, arbitrary: otherCharset },
   { weight: 1, arbitrary: randomBytesBody },
   { weight: 1, arbitrary: hangUp },
+  { weight: 1, arbitrary: refusal },
 );
 
 /** The status the client saw, or undefined when the request failed: a dropped connection,
@@ -159,6 +178,27 @@ function statusOf(answer: Answer): number | undefined {
 function knownValue(answer: Answer): { value: Json } | undefined {
   const s = statusOf(answer);
   return s === undefined || s === 204 || s === 304 ? undefined : answer.known;
+}
+
+/**
+ * The reason of a 4xx answer, read from its body as the client reads it: its "error" when that
+ * is a non-empty text. A refusal that gives one shows it instead of the operation's own text.
+ */
+function reasonOf(answer: Answer): string | undefined {
+  const s = statusOf(answer);
+  if (s === undefined || s < 400 || s > 499) return undefined;
+  const { body = '', contentType } = answer.reply;
+  let value: Json;
+  try {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    value = parseJson(
+      decodeBody(bytes, contentType === undefined ? 'application/json' : contentType),
+    );
+  } catch {
+    return undefined;
+  }
+  const error = isJsonObject(value) ? value['error'] : undefined;
+  return typeof error === 'string' && error !== '' ? error : undefined;
 }
 
 function expectFailureMap(result: JsonObject, error: string | RegExp): void {
@@ -196,7 +236,9 @@ const operations: [string, (c: Client) => Promise<unknown>, Check][] = [
       expect(r.success).toBe(false);
       expect(typeof r.error).toBe('string');
       const s = statusOf(answer);
-      if (s !== undefined && s !== 200) expect(r.error).toBe(`Error de conexión: ${s}`);
+      if (s !== undefined && s !== 200) {
+        expect(r.error).toBe(reasonOf(answer) ?? `Error de conexión: ${s}`);
+      }
       if (s === undefined) expect(r.error).toMatch(/^Error de conexión: /);
     },
   ],
@@ -205,8 +247,9 @@ const operations: [string, (c: Client) => Promise<unknown>, Check][] = [
     (c) => c.api.registrar('ana', 'Rojas', '700', 'pw'),
     (result, answer) => {
       const s = statusOf(answer);
-      if (s !== undefined && s !== 200) expectFailureMap(result as JsonObject, 'Error de conexión');
-      else bodyOrFailure(result, answer);
+      if (s !== undefined && s !== 200) {
+        expectFailureMap(result as JsonObject, reasonOf(answer) ?? 'Error de conexión');
+      } else bodyOrFailure(result, answer);
     },
   ],
   [
@@ -272,7 +315,7 @@ const operations: [string, (c: Client) => Promise<unknown>, Check][] = [
     (result, answer) => {
       const s = statusOf(answer);
       if (s !== undefined && s !== 200) {
-        expectFailureMap(result as JsonObject, 'Error al cargar perfil');
+        expectFailureMap(result as JsonObject, reasonOf(answer) ?? 'Error al cargar perfil');
       } else {
         bodyOrFailure(result, answer);
       }
@@ -298,7 +341,7 @@ const operations: [string, (c: Client) => Promise<unknown>, Check][] = [
     (result, answer) => {
       const s = statusOf(answer);
       if (s !== undefined && s !== 200) {
-        expectFailureMap(result as JsonObject, `Error de conexión: ${s}`);
+        expectFailureMap(result as JsonObject, reasonOf(answer) ?? `Error de conexión: ${s}`);
       } else {
         bodyOrFailure(result, answer);
       }

@@ -1,3 +1,4 @@
+import type { ReactiveController } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { isPhoneNumber as storeTakes } from '../../../server/http/account_input';
 import {
@@ -25,6 +26,20 @@ function host() {
     },
   };
 }
+
+describe('TextFieldController', () => {
+  it('given its screen, is emptied when the screen is closed; one without keeps its text', () => {
+    const controllers: ReactiveController[] = [];
+    const screen = { ...host(), addController: (c: ReactiveController) => controllers.push(c) };
+    const clave = new TextFieldController(screen);
+    const suelto = new TextFieldController();
+    clave.text = 'secreto-1';
+    suelto.text = 'x';
+    expect(controllers).toEqual([clave]);
+    for (const c of controllers) c.hostDisconnected?.();
+    expect([clave.text, suelto.text]).toEqual(['', 'x']);
+  });
+});
 
 describe('FormKey', () => {
   it('shows nothing until validate, then a message per failing field', () => {
