@@ -208,9 +208,10 @@ function expectArray(value: Json, what: string): Json[] {
 
 /**
  * The app's one client of the store's backend, and the holder of the session and the cart.
- * The cart lives in memory only; the session also in the tab's session storage on the web, so
- * that a reload keeps the customer logged in (platform/session_store.ts). No operation throws
- * or rejects: every failure becomes the operation's own failure result.
+ * The cart, with the order being placed, is also kept on the device per customer (see
+ * `guardarCarritoLocal`); the session, on the web, in the tab's session storage, so that a
+ * reload keeps the customer logged in (platform/session_store.ts). No operation throws or
+ * rejects: every failure becomes the operation's own failure result.
  */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -281,12 +282,7 @@ export class ApiService {
 
   /** Headers of every request after login, in this order. */
   _getHeaders(): ApiHeaders {
-    const headers: ApiHeaders = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-    };
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    return headers;
+    return headersFor(this.token);
   }
 
   // ---- account ----
@@ -308,14 +304,10 @@ export class ApiService {
       // The body carries the session token: only the status is ever logged.
       status: (status) => debugLog(`Login response status: ${status}`),
       value: (data) => {
-        const token = data['token'] ?? null;
-        if (token !== null && typeof token !== 'string') {
-          throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
-        }
         if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
-        return { token, usuario: Usuario.fromJson(data['usuario']) };
+        return { token: tokenDe(data), usuario: Usuario.fromJson(data['usuario']) };
       },
       texts: {
         status: (status) => `Error de conexión: ${status}`,
@@ -371,15 +363,12 @@ export class ApiService {
    */
   logout(): void {
     const token = this.token;
-    const clienteId = this.usuario?.id;
-    const pedido = this._pedido;
-    this._cerrarSesion();
-    if (clienteId !== undefined) {
-      this._guardado.set(
-        claveDelCarrito(clienteId),
-        pedido === null ? null : textoDelCarrito([], pedido, Date.now()),
-      );
+    if (this.usuario !== null) {
+      // The device keeps no cart, only an order still unknown.
+      this._carritoItems = [];
+      this._guardarEnDispositivo(this.usuario.id);
     }
+    this._cerrarSesion();
     if (token !== null) this._avisarFinDeSesion(token);
   }
 
@@ -468,11 +457,7 @@ export class ApiService {
 
   private _avisarFinDeSesion(token: string): void {
     const enviar = async () => {
-      const headers = checkedHeaders({
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
-      });
+      const headers = checkedHeaders(headersFor(token));
       // Sent even when the page is closed right after the logout.
       const response = await this._send('POST', 'clientes.php?accion=logout', headers, {
         body: '{}',
@@ -497,11 +482,7 @@ export class ApiService {
       const texto = sessionStore().read();
       if (texto === null) return null;
       const data = expectObject(parseJson(texto), 'La sesión guardada');
-      const token = data['token'] ?? null;
-      if (token !== null && typeof token !== 'string') {
-        throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
-      }
-      return { token, usuario: Usuario.fromJson(data['usuario'] ?? null) };
+      return { token: tokenDe(data), usuario: Usuario.fromJson(data['usuario'] ?? null) };
     } catch (e) {
       debugLog(`Sesión guardada ilegible, se descarta: ${failureText(e)}`);
       this._olvidarSesionGuardada();
@@ -532,11 +513,11 @@ export class ApiService {
       },
       read: (json) => {
         const lista = expectArray(json, 'La lista de productos');
-        if (primeros === undefined) return lista.map((element) => Producto.fromJson(element));
+        if (primeros === undefined) return productosDe(lista);
         const cuantos = Math.max(0, Math.min(lista.length, Math.floor(primeros.cuantos)));
-        const delanteros = lista.slice(0, cuantos).map((element) => Producto.fromJson(element));
+        const delanteros = productosDe(lista.slice(0, cuantos));
         primeros.leidos(delanteros);
-        return delanteros.concat(lista.slice(cuantos).map((element) => Producto.fromJson(element)));
+        return delanteros.concat(productosDe(lista.slice(cuantos)));
       },
       fallback: () => [],
       logPrefix: 'Error getProductos',
@@ -555,8 +536,7 @@ export class ApiService {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       priority: 'low',
       signal,
-      read: (json) =>
-        expectArray(json, 'La lista de productos').map((element) => Producto.fromJson(element)),
+      read: (json) => productosDe(expectArray(json, 'La lista de productos')),
       fallback: () => null,
     });
   }
@@ -1068,6 +1048,26 @@ export class ApiService {
       },
     };
   }
+}
+
+/** The headers of a request, in this order; with a token, as the session's. */
+function headersFor(token: string | null): ApiHeaders {
+  const headers: ApiHeaders = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** The session token of a login's answer or of a kept session: a text, or null when absent. */
+function tokenDe(data: JsonObject): string | null {
+  const token = data['token'] ?? null;
+  if (token !== null && typeof token !== 'string') {
+    throw new JsonTypeError(`"token" debe ser un texto, no ${jsonTypeName(token)}`);
+  }
+  return token;
+}
+
+function productosDe(lista: readonly Json[]): Producto[] {
+  return lista.map((element) => Producto.fromJson(element));
 }
 
 /** The backend's text under a key of its answer, when it is a non-empty text. */
