@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { registerAppShellWorker } from './platform/app_shell_worker';
-import { loadOverlays } from './platform/overlays';
+import { defineOverlays } from './platform/overlays';
 import {
   loadScreen,
   removeAllAndPush,
@@ -56,7 +56,7 @@ export class MyApp extends LitElement {
     // Once the first screen is up, not before: it must not wait for them.
     requestIdleCallback(
       () => {
-        void loadOverlays();
+        defineOverlays();
         registerAppShellWorker();
       },
       { timeout: 1000 },

@@ -1,6 +1,6 @@
-import { modalController, type ModalOptions } from '@ionic/core/components';
+import { modalController, type BackButtonEvent, type ModalOptions } from '@ionic/core/components';
 import { closeEntry, openEntry, type HistoryEntry } from './browser_history';
-import { loadOverlays } from './overlays';
+import { defineOverlays } from './overlays';
 import { property } from 'lit/decorators.js';
 import {
   LitElement,
@@ -105,15 +105,11 @@ const DIALOG_BACK_PRIORITY = 110;
 const openDialogs: OpenDialog<unknown>[] = [];
 let backButtonHooked = false;
 
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
-}
-
 function hookBackButton(): void {
   if (backButtonHooked) return;
   backButtonHooked = true;
   document.addEventListener('ionBackButton', (ev) => {
-    (ev as CustomEvent<BackButtonDetail>).detail.register(DIALOG_BACK_PRIORITY, (next) => {
+    (ev as BackButtonEvent).detail.register(DIALOG_BACK_PRIORITY, (next) => {
       const top = openDialogs[openDialogs.length - 1];
       if (!top) return next();
       top.close(undefined);
@@ -241,7 +237,7 @@ async function openModal<T>(
   const dialog = new OpenDialog<T>(host, options.render);
   const backdropDismiss = options.backdropDismiss ?? true;
   await dialog.open(async (container) => {
-    await loadOverlays();
+    defineOverlays();
     const modal = await modalController.create({
       ...modalOptions,
       component: container,

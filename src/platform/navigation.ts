@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core/components';
 import { closeEntry, openEntry, startBrowserHistory } from './browser_history';
 import { debugLog } from './log';
 
@@ -230,10 +231,6 @@ function exitApp(): void {
 // Below the dialogs' handler and Ionic's overlays (100).
 const NAV_BACK_PRIORITY = 10;
 
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
-}
-
 /**
  * The system back as Ionic runs it for the Android back button: every handler registered for
  * ionBackButton, the highest priority first, each able to hand over to the next. Resolves once
@@ -241,7 +238,7 @@ interface BackButtonDetail {
  */
 export async function runBackHandlers(): Promise<void> {
   const handlers: Array<{ priority: number; run: (next: () => void) => unknown }> = [];
-  const detail: BackButtonDetail = {
+  const detail: BackButtonEventDetail = {
     register: (priority, run) => void handlers.push({ priority, run }),
   };
   document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
@@ -274,9 +271,7 @@ export async function startNavigation(nav: HTMLIonNavElement, first: ScreenTag):
     close: (entry) => closeEntry(entry),
   });
   document.addEventListener('ionBackButton', (ev) => {
-    (ev as CustomEvent<BackButtonDetail>).detail.register(NAV_BACK_PRIORITY, () =>
-      requireStack().back(),
-    );
+    (ev as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, () => requireStack().back());
   });
   if (Capacitor.isNativePlatform()) {
     // Capacitor only fires the document's backbutton event while the App plugin has a listener.

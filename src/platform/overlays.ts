@@ -10,11 +10,9 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
  */
 let defined = false;
 
-export function loadOverlays(): Promise<void> {
-  if (!defined) {
-    defineModal();
-    defineToast();
-    defined = true;
-  }
-  return Promise.resolve();
+export function defineOverlays(): void {
+  if (defined) return;
+  defineModal();
+  defineToast();
+  defined = true;
 }

@@ -44,8 +44,8 @@ function errorText(e: unknown): string {
 @customElement('login-screen')
 export class LoginScreen extends ScreenBase {
   private readonly _formKey = new FormKey(this);
-  private readonly _usuarioController = new TextFieldController();
-  private readonly _contrasenaController = new TextFieldController();
+  private readonly _usuarioController = new TextFieldController(this);
+  private readonly _contrasenaController = new TextFieldController(this);
   private readonly _apiService = ApiService.instance;
 
   @state() private _isLoading = false;
@@ -82,12 +82,6 @@ export class LoginScreen extends ScreenBase {
   protected override firstShown(): void {
     void this._cargarCredencialesGuardadas();
     void this._verificarInternet();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._usuarioController.clear();
-    this._contrasenaController.clear();
   }
 
   protected override async firstUpdated(): Promise<void> {
