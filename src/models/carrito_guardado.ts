@@ -54,20 +54,8 @@ export function leerCarritoGuardado(texto: string | null, ahora: number): Carrit
   if (!isJsonObject(json) || json['version'] !== VERSION) return null;
   const guardado = json['guardado'];
   if (typeof guardado !== 'number' || !(ahora - guardado <= CARRITO_VIGENCIA_MS)) return null;
-  const lineas = Array.isArray(json['lineas']) ? json['lineas'].flatMap(lineaDesdeJson) : [];
+  const lineas = Array.isArray(json['lineas'])
+    ? json['lineas'].flatMap((l) => CarritoItem.fromJson(l) ?? [])
+    : [];
   return { lineas, pedido: pedidoDesdeJson(json['pedido']) };
-}
-
-/** One line of `CarritoItem.toJson`, or nothing for a value that is not one. */
-function lineaDesdeJson(json: Json): CarritoItem[] {
-  if (!isJsonObject(json)) return [];
-  const { id, name, price, image, qty } = json;
-  const entero = (v: Json | undefined): v is number =>
-    typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
-  if (!entero(id) || !entero(qty) || typeof name !== 'string') return [];
-  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return [];
-  if (image !== undefined && image !== null && typeof image !== 'string') return [];
-  return [
-    new CarritoItem({ id, nombre: name, precio: price, imagen: image ?? undefined, cantidad: qty }),
-  ];
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import { isJsonObject, type Json, type JsonObject } from './json';
 import type { Producto } from './producto';
 
 /** The fields of a cart line, as `new CarritoItem(...)` takes them. */
@@ -54,6 +54,24 @@ export class CarritoItem {
       image: this.imagen ?? null,
       qty: this.cantidad,
     };
+  }
+
+  /** A line written by `toJson`, or null for a value that is not one. */
+  static fromJson(json: Json): CarritoItem | null {
+    if (!isJsonObject(json)) return null;
+    const { id, name, price, image, qty } = json;
+    const entero = (v: Json | undefined): v is number =>
+      typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+    if (!entero(id) || !entero(qty) || typeof name !== 'string') return null;
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return null;
+    if (image !== undefined && image !== null && typeof image !== 'string') return null;
+    return new CarritoItem({
+      id,
+      nombre: name,
+      precio: price,
+      imagen: image ?? undefined,
+      cantidad: qty,
+    });
   }
 
   /** The line as an order sends it: the keys of `toJson` without "image". */
