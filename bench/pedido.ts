@@ -5,9 +5,8 @@
  * cart of 1 line and one of 8 lines, median of BENCH_RUNS fresh pages (default 3).
  *
  * BENCH_BEFORE_ROOT names another checkout of the project (an older version, with its
- * node_modules installed) to measure in the same run, before this one. Each version is copied
- * into a temporary directory (its node_modules linked, nothing written to it), built there
- * and served by its own server on a store of its own.
+ * node_modules installed) to measure in the same run, before this one. Each version is built
+ * into a temporary folder and served by its own server on a store of its own.
  *
  * Goal: 8 lines take at most 1.5 times as long as 1 line (the last check asks for four
  * products at once, so 8 lines cost one round trip more than 1). It fails when this checkout
@@ -15,17 +14,16 @@
  *
  *   npm run bench:pedido       (CHROMIUM_PATH if Chromium is not on PATH; BENCH_PORT, 4179)
  */
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { findChromium } from './chromium';
 import {
+  buildWebApp,
   DEMO_LOGIN,
   median,
   PROJECT_ROOT,
   removeTemporary,
-  startScript,
+  startDemoBackend,
   temporaryDir,
   type RunningBackend,
 } from './support/store';
@@ -42,52 +40,14 @@ interface Version {
   root: string;
 }
 
-/**
- * A copy of a checkout to build and serve: its sources, and a node_modules of links to its
- * packages, so that the build's caches are written to the copy and never to the checkout.
- */
-function copyOf(root: string): string {
-  const copy = temporaryDir();
-  const skip = new Set(['node_modules', '.git', 'dist', 'data', 'android', 'docs', 'test-results']);
-  for (const entry of fs.readdirSync(root)) {
-    if (skip.has(entry)) continue;
-    fs.cpSync(path.join(root, entry), path.join(copy, entry), { recursive: true });
-  }
-  const modules = path.join(root, 'node_modules');
-  fs.mkdirSync(path.join(copy, 'node_modules'));
-  for (const entry of fs.readdirSync(modules)) {
-    if (entry === '.vite' || entry === '.vite-temp') continue;
-    const from = path.join(modules, entry);
-    const to = path.join(copy, 'node_modules', entry);
-    if (entry === '.cache') fs.cpSync(from, to, { recursive: true });
-    else fs.symlinkSync(from, to);
-  }
-  return copy;
-}
-
-async function serve(version: Version, port: number): Promise<RunningBackend> {
-  const copy = copyOf(version.root);
-  execFileSync(
-    process.execPath,
-    [path.join(copy, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
-    {
-      cwd: copy,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  );
-  return startScript(
-    'server/main.ts',
-    port,
-    {
-      DB_PATH: path.join(copy, 'store.sqlite'),
-      DIST_DIR: path.join(copy, 'dist'),
-      STORE_FORCE: 'open',
-      LOG_LEVEL: 'warn',
-    },
-    '/',
-    copy,
-  );
+/** The version's app, built into a folder of its own, served on a fresh store of its own. */
+function serve(version: Version, port: number): Promise<RunningBackend> {
+  const distDir = temporaryDir();
+  buildWebApp(version.root, distDir);
+  return startDemoBackend(path.join(temporaryDir(), 'store.sqlite'), port, {
+    root: version.root,
+    distDir,
+  });
 }
 
 /** The names of the `n` products with the most stock. */

@@ -12,7 +12,7 @@ import {
   tarjeta,
 } from './support/catalogue';
 import { conCarrito, irAlCheckout, lineasDelCarrito } from './support/carrito';
-import { abrirPerfil, perfilOk } from './support/cuenta';
+import { abrirPerfil, cerrarSesion, perfilOk } from './support/cuenta';
 import {
   alCheckout,
   bloquearTeselas,
@@ -172,8 +172,7 @@ test.describe("the browser's Back and Forward", () => {
   }) => {
     await desdeOtraPagina(page);
     await abrirPerfil(page, backend);
-    await page.locator('perfil-screen').getByRole('button', { name: 'Cerrar Sesión' }).click();
-    await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await cerrarSesion(page);
     await expect(loginField(page, 'usuario')).toBeVisible();
     await expect.poll(() => pantallas(page)).toEqual(['login-screen']);
     await atras(page);

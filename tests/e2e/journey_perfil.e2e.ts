@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, fillLogin, loginField, openApp, setChecked, test, textInput } from './support';
 import { dialogo, mensaje, quitarMensaje } from './support/catalogue';
+import { cerrarSesion } from './support/cuenta';
 
 // Against the demo backend itself: nothing is mocked. The account that is changed is a new
 // one, so that other tests can go on logging in as the demo customer; the demo customer's
@@ -89,8 +90,7 @@ test('a customer edits the profile, changes the password, logs out, and only the
   await page.locator('historial-pedidos-screen').getByRole('button', { name: 'Atrás' }).click();
   await expect(page.locator('historial-pedidos-screen')).toHaveCount(0);
 
-  await boton(page, 'Cerrar Sesión').click();
-  await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await cerrarSesion(page);
   await expect(page.locator('login-screen')).toHaveCount(1);
   await expect(page.locator('productos-screen, perfil-screen')).toHaveCount(0);
 
@@ -128,8 +128,7 @@ test('a customer who renames themselves logs in again from the remembered fields
   await expect(mensaje(page)).toHaveText('Perfil actualizado correctamente');
   await quitarMensaje(page);
 
-  await boton(page, 'Cerrar Sesión').click();
-  await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await cerrarSesion(page);
   await expect(loginField(page, 'usuario')).toHaveValue(nuevo);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page.locator('productos-screen')).toBeVisible();

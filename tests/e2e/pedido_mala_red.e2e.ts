@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, historyInStep, loginField, readKeyValue, reloadAsNewTab } from './support';
 import { dialogo, insignia, mensaje } from './support/catalogue';
 import { botonConfirmar, referencia } from './support/carrito';
+import { cerrarSesion } from './support/cuenta';
 import { botonMapa, botonUbicacion } from './support/ubicacion';
 import {
   alCheckout,
@@ -253,16 +254,12 @@ test('the cart is kept for its customer only: through a reload and a new login, 
   await iniciarSesion(page);
   await expect(insignia(page)).toHaveText('2');
 
-  const cerrarSesion = async () => {
+  const salir = async () => {
     await page.getByRole('button', { name: 'Mi Perfil' }).click();
-    await page
-      .locator('perfil-screen')
-      .getByRole('button', { name: 'Cerrar Sesión', exact: true })
-      .click();
-    await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await cerrarSesion(page);
     await expect(loginField(page, 'usuario')).toBeVisible();
   };
-  await cerrarSesion();
+  await salir();
   expect(Object.keys(await readKeyValue(page)).filter((k) => k.startsWith('carrito'))).toEqual([]);
 
   // another customer on this browser
@@ -271,7 +268,7 @@ test('the cart is kept for its customer only: through a reload and a new login, 
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
   await expect(insignia(page)).toHaveCount(0);
-  await cerrarSesion();
+  await salir();
   await iniciarSesion(page);
   await expect(insignia(page)).toHaveCount(0);
 });

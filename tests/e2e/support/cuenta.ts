@@ -4,12 +4,13 @@
  *
  *   await abrirPerfil(page, backend, perfilOk({ apellido: null }));  // logged in, profile shown
  *   await abrirHistorial(page, backend, [pedidoJson({ estado: 'Enviado' })]);
+ *   await cerrarSesion(page);                   // from the profile, confirmed
  *   await campoDePerfil(page, 'nombre').fill('  Ana  ');
  *   await expect(fila(page, 'Apellido')).toHaveText('No especificado');
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Answer, MockBackend } from './backend';
-import { catalogo, entrar } from './catalogue';
+import { catalogo, dialogo, entrar } from './catalogue';
 import { textInput } from './app';
 
 /** A successful profile answer; fields set to undefined are left out of "usuario". */
@@ -67,6 +68,12 @@ export async function abrirHistorial(
   await page.getByRole('button', { name: 'Mis pedidos' }).click();
   await expect(page.locator('historial-pedidos-screen')).toBeVisible();
   await expect(page.locator('historial-pedidos-screen ion-spinner')).toHaveCount(0);
+}
+
+/** From the profile: "Cerrar Sesión", and "Cerrar Sesión" again in its confirmation. */
+export async function cerrarSesion(page: Page): Promise<void> {
+  await perfilScreen(page).getByRole('button', { name: 'Cerrar Sesión', exact: true }).click();
+  await dialogo(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
 }
 
 export function perfilScreen(page: Page): Locator {
