@@ -51,7 +51,8 @@ export default defineConfig({
   // in-memory store, forced open, so journeys do not depend on the time of day. The app is
   // the production build but for one switch (--mode e2e): it lets a test put a scripted
   // positioning service in place (tests/e2e/support/ubicacion.ts). It is built into a folder
-  // of its own, so that dist/, which `npm run serve` and the Android sync take, never holds it.
+  // of its own, so that neither dist/, which `npm run serve` serves, nor the Android build
+  // (dist-android/) ever holds it.
   webServer: {
     command:
       `npx vite build --mode e2e --outDir dist-e2e --logLevel warn && ` +
