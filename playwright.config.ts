@@ -1,5 +1,7 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type ReporterDescription } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { PLAYWRIGHT_REPORT } from './scripts/test_count.ts';
 
 // Browsers cannot be downloaded here: use the system Chromium from CHROMIUM_PATH or PATH.
 function findChromium(): string {
@@ -18,13 +20,20 @@ function findChromium(): string {
 const port = Number(process.env.E2E_PORT ?? 4173);
 const baseURL = `http://127.0.0.1:${port}`;
 
+// CI (.ci/run) also asks for a JSON report, to end its log with one count for the whole run.
+const reportDir = process.env.TEST_REPORT_DIR;
+const reporter: ReporterDescription[] = process.env.CI
+  ? [['list']]
+  : [['list'], ['html', { open: 'never' }]];
+if (reportDir) reporter.push(['json', { outputFile: path.join(reportDir, PLAYWRIGHT_REPORT) }]);
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  reporter,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   use: {
@@ -51,7 +60,8 @@ export default defineConfig({
   // in-memory store, forced open, so journeys do not depend on the time of day. The app is
   // the production build but for one switch (--mode e2e): it lets a test put a scripted
   // positioning service in place (tests/e2e/support/ubicacion.ts). It is built into a folder
-  // of its own, so that dist/, which `npm run serve` and the Android sync take, never holds it.
+  // of its own, so that neither dist/, which `npm run serve` serves, nor the Android build
+  // (dist-android/) ever holds it.
   webServer: {
     command:
       `npx vite build --mode e2e --outDir dist-e2e --logLevel warn && ` +

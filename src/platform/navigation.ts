@@ -8,7 +8,7 @@ import { debugLog } from './log';
  *
  *   const pagado = await push<boolean>('carrito-screen'); // resolves when that screen leaves
  *   pop(true);                                            // leaves the top screen with a result
- *   replace('productos-screen');                          // the current screen is destroyed
+ *   replace('productos-screen', this);                    // this screen is destroyed
  *   removeAllAndPush('login-screen');                     // the new screen is the only one
  *
  * `push` resolves with the value given to `pop(value)`, or undefined when the screen leaves in
@@ -18,6 +18,13 @@ import { debugLog } from './log';
  * stay out of the first download. The Android back button pops, or leaves the app on the bottom
  * screen; open dialogs close first (see dialogs.ts). In the browser, every screen above the
  * bottom one holds a history entry, so the browser's Back does the same (browser_history.ts).
+ *
+ * A pushed screen is on its way in from the call until ion-nav counts it (its code loading, or
+ * attached and sliding in: it may already have sent its first request). A pop waits for it and
+ * takes it off. A replace or a clearing takes it off too, whenever it comes (a logout, or a
+ * session that ends on that screen's first answer, never leaves it under the login screen), and
+ * a push asked for before the new screen is handed to ion-nav never happens: only a screen that
+ * is being taken away can ask for one then.
  */
 export type ScreenTag =
   | 'login-screen'
@@ -59,12 +66,26 @@ interface PendingResult {
   leaving?: { value: unknown };
 }
 
+/** A push on its way in: its module loading, or its screen handed to the host and sliding in. */
+interface Arrival<S> {
+  /** Its screen, once made and handed to the host. */
+  screen?: S;
+  /** A replace or a clearing of the stack came first: the screen never stays on the stack. */
+  dropped: boolean;
+  /** Resolves when the push has done all it will do (placed, dropped or failed). */
+  over: Promise<void>;
+}
+
 export class ScreenStack<S, E = undefined> {
   private readonly _pending = new Map<S, PendingResult>();
   /** The entry of each pushed screen, handed on to the screen that replaces it. */
   private readonly _entries = new Map<S, E>();
   /** Pushes whose screen is not on the stack yet. */
-  private readonly _placing = new Set<Promise<void>>();
+  private readonly _arriving = new Set<Arrival<S>>();
+  /** Replaces and clearings begun whose new screen is not yet handed to the host. */
+  private _replacing = 0;
+  /** The last replace or clearing: each one runs after the one before has ended. */
+  private _lastReplacement: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _host: StackHost<S>,
@@ -76,20 +97,31 @@ export class ScreenStack<S, E = undefined> {
   }
 
   async push<T>(tag: ScreenTag): Promise<T | undefined> {
+    // Asked for by a screen that a replace or a clearing already under way takes away.
+    if (this._replacing > 0) {
+      debugLog(`Navegación: ${tag} no se abre, la pantalla que la pidió se cierra`);
+      return undefined;
+    }
     // The history entry at once: a Back while the screen loads or slides in is meant for it.
     const historia = this._history.open(tag);
-    let placing!: () => void;
-    const placement = new Promise<void>((resolve) => (placing = resolve));
-    this._placing.add(placement);
+    let over!: () => void;
+    const arrival: Arrival<S> = { dropped: false, over: new Promise<void>((r) => (over = r)) };
+    this._arriving.add(arrival);
     let result: Promise<T | undefined>;
     try {
       await this._load(tag);
+      if (arrival.dropped) {
+        debugLog(`Navegación: ${tag} no se abre, la pantalla que la pidió se cerró`);
+        this._history.close(historia);
+        return undefined;
+      }
       const screen = this._host.create(tag);
       const entry: PendingResult = { resolve: () => undefined, placed: false };
       result = new Promise<T | undefined>((resolve) => {
         entry.resolve = resolve as (value: unknown) => void;
       });
       this._pending.set(screen, entry);
+      arrival.screen = screen;
       await this._host.push(screen);
       entry.placed = true;
       this._entries.set(screen, historia);
@@ -97,42 +129,58 @@ export class ScreenStack<S, E = undefined> {
       this._history.close(historia);
       throw e;
     } finally {
-      this._placing.delete(placement);
-      placing();
+      this._arriving.delete(arrival);
+      over();
     }
     await this._settleGone();
     return result;
   }
 
-  async replace(tag: ScreenTag): Promise<void> {
-    await this._load(tag);
-    const below = await this._host.screens();
-    const screen = this._host.create(tag);
-    await this._host.push(screen);
-    const old = below[below.length - 1];
-    if (old === undefined) return this._settleGone();
-    // The new screen takes the old one's place, its history entry included.
-    if (this._entries.has(old)) {
-      this._entries.set(screen, this._entries.get(old)!);
-      this._entries.delete(old);
-    }
-    // Taken out only after the new screen covers it, so nothing flashes in between.
-    await this._removeScreen(old);
-    await this._settleGone();
+  /**
+   * The new screen takes the place of `from`, the screen that asks, which is destroyed with
+   * every screen above it, those on their way in included (a login answer that comes while the
+   * registration slides in over the login screen leaves the catalogue alone). The new screen
+   * takes over `from`'s history entry. Without `from`, the top screen is replaced, once the
+   * screens on their way in are there. Nothing happens when `from` has left the stack.
+   */
+  replace(tag: ScreenTag, from?: S): Promise<void> {
+    const arriving = [...this._arriving];
+    const own = from === undefined ? -1 : arriving.findIndex((a) => a.screen === from);
+    // Those pushed after `from` (all of them when it is on the stack already) go with it.
+    const dropping = from === undefined ? [] : arriving.slice(own + 1);
+    return this._takeOver(tag, dropping, async (screen, handedOver) => {
+      const below = await this._host.screens();
+      const old = from ?? below[below.length - 1];
+      if (old === undefined || !below.includes(old)) {
+        debugLog(`Navegación: ${tag} no reemplaza a una pantalla que ya se cerró`);
+        return;
+      }
+      const placing = this._host.push(screen);
+      handedOver();
+      await placing;
+      if (this._entries.has(old)) {
+        this._entries.set(screen, this._entries.get(old)!);
+        this._entries.delete(old);
+      }
+      // Taken out only after the new screen covers them, so nothing flashes in between.
+      await this._removeBetween(old, screen);
+    });
   }
 
-  async removeAllAndPush(tag: ScreenTag): Promise<void> {
-    await this._load(tag);
-    const old = await this._host.screens();
-    await this._host.push(this._host.create(tag));
-    if (old.length > 0) await this._host.remove(0, old.length);
-    await this._settleGone();
+  /** Every screen is destroyed, those on their way in included; the new one is alone. */
+  removeAllAndPush(tag: ScreenTag): Promise<void> {
+    return this._takeOver(tag, [...this._arriving], async (screen, handedOver) => {
+      const placing = this._host.push(screen);
+      handedOver();
+      await placing;
+      await this._removeBetween(undefined, screen);
+    });
   }
 
   /** Leaves the top screen; false (and nothing happens) on the bottom screen. */
   async pop(value?: unknown): Promise<boolean> {
     // A screen still on its way in is the top one: it leaves once it is there.
-    await Promise.all(this._placing);
+    await Promise.all([...this._arriving].filter((a) => !a.dropped).map((a) => a.over));
     const screens = await this._host.screens();
     if (screens.length < 2) return false;
     const top = screens[screens.length - 1]!;
@@ -152,10 +200,50 @@ export class ScreenStack<S, E = undefined> {
     if (!(await this.pop())) this._exitApp();
   }
 
-  private async _removeScreen(screen: S): Promise<void> {
+  /**
+   * A replace or a clearing: `dropping`, the pushes on their way in over the screens it takes
+   * away, never stay (those still loading stop; those handed to the host are waited for and
+   * taken off with the rest), and no push asked for before the new screen is handed to the host
+   * happens, since only a screen that is being taken away can ask for one then. One runs after
+   * the other. `run` gets the new screen and the call to make once it has handed it over.
+   */
+  private _takeOver(
+    tag: ScreenTag,
+    dropping: Arrival<S>[],
+    run: (screen: S, handedOver: () => void) => Promise<void>,
+  ): Promise<void> {
+    this._replacing++;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this._replacing--;
+    };
+    for (const a of dropping) a.dropped = true;
+    const turn = this._lastReplacement.then(async () => {
+      try {
+        await this._load(tag);
+        // Every push still under way is waited for but those still loading that are dropped:
+        // they stop by themselves. So the stack the host gives holds all the others.
+        await Promise.all(
+          [...this._arriving].filter((a) => !a.dropped || a.screen).map((a) => a.over),
+        );
+        await run(this._host.create(tag), release);
+      } finally {
+        release();
+      }
+      await this._settleGone();
+    });
+    this._lastReplacement = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Removes `from` (the bottom screen when undefined) and every screen above it up to `to`. */
+  private async _removeBetween(from: S | undefined, to: S): Promise<void> {
     const screens = await this._host.screens();
-    const i = screens.indexOf(screen);
-    if (i >= 0) await this._host.remove(i, 1);
+    const start = from === undefined ? 0 : screens.indexOf(from);
+    const end = screens.indexOf(to);
+    if (start >= 0 && end > start) await this._host.remove(start, end - start);
   }
 
   private _settle(screen: S, value: unknown): void {
@@ -289,8 +377,9 @@ export function push<T>(tag: ScreenTag): Promise<T | undefined> {
   return requireStack().push<T>(tag);
 }
 
-export function replace(tag: ScreenTag): Promise<void> {
-  return requireStack().replace(tag);
+/** `from`: the screen that asks, which goes with every screen above it. */
+export function replace(tag: ScreenTag, from: HTMLElement): Promise<void> {
+  return requireStack().replace(tag, from);
 }
 
 export function removeAllAndPush(tag: ScreenTag): Promise<void> {

@@ -164,7 +164,7 @@ export class LoginScreen extends ScreenBase {
 
       if (resultado.ok) {
         await this._guardarPreferencias(nombre, contrasena);
-        if (this.isConnected) await replace('productos-screen');
+        if (this.isConnected) await replace('productos-screen', this);
         return;
       }
       void showMessage(resultado.failure.text, { color: 'red', floating: true, seconds: 4 });

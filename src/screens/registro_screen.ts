@@ -54,7 +54,7 @@ export class RegistroScreen extends ScreenBase {
 
     if (resultado.ok) {
       void showMessage(resultado.value.mensaje, { color: 'green', seconds: 4 });
-      await replace('login-screen');
+      await replace('login-screen', this);
       return;
     }
     void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
@@ -131,7 +131,7 @@ export class RegistroScreen extends ScreenBase {
           })}
           <div class="registro-login">
             <span>¿Ya tienes cuenta?</span>
-            <ion-button fill="clear" size="small" @click=${() => void replace('login-screen')}
+            <ion-button fill="clear" size="small" @click=${() => void replace('login-screen', this)}
               >Iniciar Sesión</ion-button
             >
           </div>

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, settled, test } from './support';
 import {
   agregarDesdeTarjeta,
   catalogo,
@@ -88,6 +88,8 @@ test('lines show their picture or a bag, the "Bs/" unit price, and the total in 
 
   // the footer stays in place while the list scrolls
   await page.setViewportSize({ width: 393, height: 330 });
+  // read once the screen has come to rest: while it slides in, the footer moves with it
+  await settled(page);
   const pie = carrito(page).locator('ion-footer');
   const antes = await pie.boundingBox();
   const desplazado = await carrito(page)

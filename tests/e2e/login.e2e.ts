@@ -272,6 +272,37 @@ test.describe('logging in', () => {
     await expect(page.locator('productos-screen')).toHaveCount(1);
   });
 
+  test('a login answer that comes while the registration is up leads to the catalogue alone', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    backend.on('login', async () => {
+      await held;
+      return loginOk();
+    });
+    await openApp(page);
+    await fillLogin(page, 'ana', 'secreto123');
+    await loginButton(page).click();
+    await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+    await expect(page.getByRole('heading', { name: 'Crear Cuenta' })).toBeVisible();
+    answer();
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.locator('ion-nav > .ion-page').evaluateAll((ps) => ps.map((p) => p.localName)),
+      )
+      .toEqual(['productos-screen']);
+    // Back on the catalogue leaves the app, as after any login
+    await page.locator('ion-modal').getByRole('button', { name: '¡A comprar!' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await pressBack(page);
+    await expect.poll(() => consoleWatch.debug).toContain(EXIT_LINE);
+    await expect(page.locator('productos-screen')).toBeVisible();
+  });
+
   test('the form works from the keyboard alone', async ({ page, backend }) => {
     backend.on('login', loginOk());
     await openApp(page);

@@ -6,32 +6,67 @@ interface FakeScreen {
   n: number;
 }
 
-/** An ion-nav stand-in: a list of screens, and a way to remove one from outside (its back button). */
+/**
+ * An ion-nav stand-in: a list of screens, changed one change at a time in the order asked (as
+ * ion-nav queues its transitions), and a way to remove one from outside (its back button).
+ */
 class FakeHost implements StackHost<FakeScreen> {
   stack: FakeScreen[] = [];
   private _made = 0;
   private _listeners: Array<() => void> = [];
+  private _queue: Promise<void> = Promise.resolve();
+  private _held: Promise<void> | undefined;
+
+  /** The screen made last, whether on the stack or not. */
+  made?: FakeScreen;
 
   create(tag: ScreenTag): FakeScreen {
-    return { tag, n: ++this._made };
+    this.made = { tag, n: ++this._made };
+    return this.made;
   }
   async screens(): Promise<FakeScreen[]> {
     return [...this.stack];
   }
   async push(screen: FakeScreen): Promise<void> {
-    this.stack.push(screen);
-    this._changed();
+    const held = this._held;
+    this._held = undefined;
+    await this._inTurn(async () => {
+      // ion-nav attaches the screen (which starts its loads) and counts it only a frame later
+      if (held) await held;
+      this.stack.push(screen);
+      this._changed();
+    });
+  }
+  /**
+   * The next screen pushed is attached but not counted until `release` is called; every
+   * change asked for after it waits behind it.
+   */
+  holdNextPush(): () => void {
+    let release!: () => void;
+    this._held = new Promise<void>((r) => (release = r));
+    return release;
   }
   /** Like ion-nav: the screen leaves only when its transition has run. */
   slowPop = false;
   async pop(): Promise<void> {
-    if (this.slowPop) await new Promise((r) => setTimeout(r, 5));
-    this.stack.pop();
-    this._changed();
+    await this._inTurn(async () => {
+      if (this.slowPop) await new Promise((r) => setTimeout(r, 5));
+      this.stack.pop();
+      this._changed();
+    });
   }
   async remove(start: number, count: number): Promise<void> {
-    this.stack.splice(start, count);
-    this._changed();
+    await this._inTurn(() => {
+      // ion-nav refuses to be left with no screen at all
+      if (count >= this.stack.length) throw new Error('no screen would be left');
+      this.stack.splice(start, count);
+      this._changed();
+    });
+  }
+  private _inTurn(change: () => void | Promise<void>): Promise<void> {
+    const turn = this._queue.then(change);
+    this._queue = turn.catch(() => undefined);
+    return turn;
   }
   onChange(listener: () => void): void {
     this._listeners.push(listener);
@@ -236,5 +271,147 @@ describe('ScreenStack and the history entries', () => {
     await expect(result).resolves.toBeUndefined();
     expect(host.tags()).toEqual(['productos-screen#1']);
     expect(open).toEqual([]);
+  });
+});
+
+describe('ScreenStack and the screens on their way in', () => {
+  /** A stack whose screen modules can be held loading, with its history entries. */
+  function inFlight() {
+    const host = new FakeHost();
+    const open: string[] = [];
+    const loading = new Map<ScreenTag, Promise<void>>();
+    let made = 0;
+    const stack = new ScreenStack<FakeScreen, string>(
+      host,
+      (tag) => loading.get(tag) ?? Promise.resolve(),
+      () => undefined,
+      {
+        open: (tag) => {
+          const entry = `${tag}@${++made}`;
+          open.push(entry);
+          return entry;
+        },
+        close: (entry) => void open.splice(open.indexOf(entry), 1),
+      },
+    );
+    /** The module of `tag` loads only when the returned function is called. */
+    const holdLoading = (tag: ScreenTag) => {
+      let release!: () => void;
+      loading.set(tag, new Promise<void>((r) => (release = r)));
+      return () => {
+        loading.delete(tag);
+        release();
+      };
+    };
+    return { host, stack, open, holdLoading };
+  }
+
+  const onTheirWayIn = [
+    [
+      'its code still loading',
+      (s: ReturnType<typeof inFlight>) => s.holdLoading('historial-pedidos-screen'),
+    ],
+    [
+      'attached, not yet counted by the host',
+      (s: ReturnType<typeof inFlight>) => s.host.holdNextPush(),
+    ],
+  ] as const;
+  const takingAll = [
+    [
+      'remove all and push',
+      (s: ReturnType<typeof inFlight>) => s.stack.removeAllAndPush('login-screen'),
+    ],
+    [
+      'a replace of the screen below it',
+      (s: ReturnType<typeof inFlight>) => s.stack.replace('login-screen', s.host.stack[0]),
+    ],
+  ] as const;
+
+  describe.each(onTheirWayIn)('a screen %s', (_way, hold) => {
+    it.each(takingAll)(
+      'is taken off by %s, with its history entry, and its push gives undefined',
+      async (_name, takeAll) => {
+        const s = inFlight();
+        await s.host.push(s.host.create('productos-screen'));
+        const release = hold(s);
+        const result = s.stack.push<boolean>('historial-pedidos-screen');
+        await settle();
+        expect(s.open).toEqual(['historial-pedidos-screen@1']);
+        // its first request is refused (the session is over) before the host counts it
+        const done = takeAll(s);
+        await settle();
+        release();
+        await done;
+        await settle();
+        expect(s.host.tags()).toEqual([expect.stringMatching(/^login-screen#/)]);
+        await expect(result).resolves.toBeUndefined();
+        expect(s.open).toEqual([]);
+      },
+    );
+  });
+
+  it('a screen on its way in that asks to be replaced is, and the screen below it stays', async () => {
+    const s = inFlight();
+    await s.host.push(s.host.create('login-screen'));
+    const release = s.host.holdNextPush();
+    const result = s.stack.push('registro-screen');
+    await settle();
+    const registro = s.host.made!;
+    const done = s.stack.replace('login-screen', registro);
+    await settle();
+    release();
+    await done;
+    expect(s.host.tags()).toEqual(['login-screen#1', 'login-screen#3']);
+    await expect(result).resolves.toBeUndefined();
+    // the new login screen holds the registration's entry: Back shows the first one
+    expect(s.open).toEqual(['registro-screen@1']);
+  });
+
+  it('a replace takes off the screens above the one that asks; one asked by a screen gone does nothing', async () => {
+    const s = inFlight();
+    await s.host.push(s.host.create('login-screen'));
+    const login = s.host.stack[0];
+    await place(s.stack, 'registro-screen');
+    const registro = s.host.stack[1];
+    // the registration is up when the login's answer comes
+    await s.stack.replace('productos-screen', login);
+    expect(s.host.tags()).toEqual(['productos-screen#3']);
+    expect(s.open).toEqual([]);
+    await s.stack.replace('login-screen', registro);
+    expect(s.host.tags()).toEqual(['productos-screen#3']);
+  });
+
+  it('a push asked for while a clearing is under way never lands; one from the new screen does', async () => {
+    const s = inFlight();
+    await s.host.push(s.host.create('productos-screen'));
+    await place(s.stack, 'perfil-screen');
+    const login = s.holdLoading('login-screen');
+    const historial = s.holdLoading('historial-pedidos-screen');
+    const done = s.stack.removeAllAndPush('login-screen');
+    // the profile, still shown while the login screen loads, is tapped
+    const result = s.stack.push('historial-pedidos-screen');
+    await settle();
+    login();
+    await done;
+    historial();
+    await settle();
+    expect(s.host.tags()).toEqual(['login-screen#3']);
+    expect(s.open).toEqual([]);
+    await expect(result).resolves.toBeUndefined();
+    await place(s.stack, 'registro-screen');
+    expect(s.host.tags()).toEqual(['login-screen#3', 'registro-screen#4']);
+    expect(s.open).toEqual(['registro-screen@2']);
+  });
+
+  it('two clearings at once (a logout and a refused request) leave one screen', async () => {
+    const s = inFlight();
+    await s.host.push(s.host.create('productos-screen'));
+    await place(s.stack, 'perfil-screen');
+    await Promise.all([
+      s.stack.removeAllAndPush('login-screen'),
+      s.stack.removeAllAndPush('login-screen'),
+    ]);
+    expect(s.host.tags()).toEqual(['login-screen#4']);
+    expect(s.open).toEqual([]);
   });
 });
