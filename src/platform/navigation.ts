@@ -123,6 +123,9 @@ export class ScreenStack<S, E = undefined> {
 
   async removeAllAndPush(tag: ScreenTag): Promise<void> {
     await this._load(tag);
+    // A screen still on its way in goes with the others (a 401 to the first request of a screen
+    // being pushed must not leave it under the login screen).
+    await Promise.all(this._placing);
     const old = await this._host.screens();
     await this._host.push(this._host.create(tag));
     if (old.length > 0) await this._host.remove(0, old.length);

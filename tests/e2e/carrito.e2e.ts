@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, settled, test } from './support';
 import {
   agregarDesdeTarjeta,
   catalogo,
@@ -89,6 +89,8 @@ test('lines show their picture or a bag, the "Bs/" unit price, and the total in 
   // the footer stays in place while the list scrolls
   await page.setViewportSize({ width: 393, height: 330 });
   const pie = carrito(page).locator('ion-footer');
+  // Measured once the screen has slid in, not in the last frames of its way in.
+  await settled(page);
   const antes = await pie.boundingBox();
   const desplazado = await carrito(page)
     .locator('ion-content')
