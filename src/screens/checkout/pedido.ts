@@ -11,7 +11,7 @@ import {
   type ProductoDisponible,
   type RevisionParaPedido,
 } from '../../models/carrito';
-import { pedidoVencido, reciboDe, type ReciboDePedido } from '../../models/pedido_en_curso';
+import { pedidoVencido, reciboDe, type ReciboDePedido } from '../../models/intento_de_pedido';
 import { openDialog } from '../../platform/dialogs';
 import { showMessage } from '../../platform/messages';
 import { pop, push } from '../../platform/navigation';

@@ -1,5 +1,5 @@
 /**
- * How one request to the backend ended. `_attempt` tells it with the cause's text; every
+ * How one request to the backend ended. The transport tells it with the cause's text; every
  * account and order operation then gives it to its callers as an `ApiResult`, with the text
  * for the customer instead, and the screens switch on that:
  *
@@ -28,7 +28,7 @@ export type RequestFailure =
 
 export type FailureKind = RequestFailure['kind'];
 
-/** `_attempt`'s account of a request: the value read from the answer, and its status. */
+/** The transport's account of a request: the value read from the answer, and its status. */
 export type RequestOutcome<T> =
   | { readonly ok: true; readonly value: T; readonly status: number }
   | { readonly ok: false; readonly failure: RequestFailure };
@@ -53,12 +53,4 @@ export function statusKind(status: number): 'refused' | 'server' {
  */
 export function mayHaveBeenDone(failure: RequestFailure): boolean {
   return failure.kind !== 'unsent' && failure.kind !== 'refused';
-}
-
-/** The error of a request given up on after its time limit. */
-export class RequestTimeoutError extends Error {
-  override name = 'TimeoutError';
-  constructor(readonly limitMs: number) {
-    super(`Sin respuesta en ${Math.round(limitMs / 100) / 10} s`);
-  }
 }
