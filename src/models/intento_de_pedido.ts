@@ -7,6 +7,7 @@
  *   const intento = new IntentoDePedido(canal, carrito);
  *   const r = await intento.enviar(solicitud, costoEnvio); // placed, refused, or unknown
  *   reciboDe(r.pedido, r.creado)   // the receipt: the stored totals, or our own sums
+ *   lecturaDelRechazo(r)           // a refusal read by its reason code, else by its text
  */
 import type { CarritoItem } from './carrito_item';
 import { jsonText, type JsonObject } from './json';
@@ -55,22 +56,50 @@ export function pedidoCreadoDe(answer: JsonObject): PedidoCreado {
 }
 
 /**
+ * The backend's code for refusing an order, beside its text ("motivo"): the stock, a price
+ * changed since the customer saw it, the store closed, the delivery's address or position,
+ * the order's lines themselves, or its key.
+ */
+export type MotivoDeRechazo = 'stock' | 'precio' | 'cerrada' | 'direccion' | 'lineas' | 'clave';
+
+const MOTIVOS: readonly string[] = ['stock', 'precio', 'cerrada', 'direccion', 'lineas', 'clave'];
+
+/**
  * How an order's request ended: placed (the backend's "success" is the boolean true), refused
  * (any other answer of the backend, or a request that never left; `error` is the customer's
- * text), or unknown (no answer, no
+ * text, `motivo` the backend's code when it sent a known one), or unknown (no answer, no
  * answer in time, a 5xx or an answer that is not JSON: it may have been stored).
  */
 export type Desenlace =
   | { readonly desenlace: 'realizado'; readonly creado: PedidoCreado }
-  | { readonly desenlace: 'rechazado'; readonly error: string }
+  | { readonly desenlace: 'rechazado'; readonly error: string; readonly motivo?: MotivoDeRechazo }
   | { readonly desenlace: 'desconocido'; readonly falla: FailureKind };
 
 export function desenlaceDe(resultado: ApiResult<PedidoCreado>): Desenlace {
   if (resultado.ok) return { desenlace: 'realizado', creado: resultado.value };
   const { failure } = resultado;
-  return mayHaveBeenDone(failure)
-    ? { desenlace: 'desconocido', falla: failure.kind }
+  if (mayHaveBeenDone(failure)) return { desenlace: 'desconocido', falla: failure.kind };
+  const motivo = failure.kind === 'refused' ? failure.motivo : undefined;
+  return motivo !== undefined && MOTIVOS.includes(motivo)
+    ? { desenlace: 'rechazado', error: failure.text, motivo: motivo as MotivoDeRechazo }
     : { desenlace: 'rechazado', error: failure.text };
+}
+
+/**
+ * What a refusal asks of the checkout: the stock dialog, the new prices, or its text as a
+ * message. The backend's code decides; a backend that sends none is read by its words (a text
+ * that speaks of "stock" or "disponible", or of a "precio").
+ */
+export function lecturaDelRechazo(r: {
+  readonly error: string;
+  readonly motivo?: MotivoDeRechazo;
+}): 'stock' | 'precio' | 'mensaje' {
+  if (r.motivo !== undefined) {
+    return r.motivo === 'stock' || r.motivo === 'precio' ? r.motivo : 'mensaje';
+  }
+  const texto = r.error.toLowerCase();
+  if (texto.includes('stock') || texto.includes('disponible')) return 'stock';
+  return texto.includes('precio') ? 'precio' : 'mensaje';
 }
 
 /** Whether the cart holds exactly the order's lines (products, quantities and prices, in order). */

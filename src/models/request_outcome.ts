@@ -15,8 +15,15 @@ export type RequestFailure =
    * written as JSON). */
   | { readonly kind: 'unsent'; readonly text: string }
   /** The backend answered and said no: a status below 500 other than 200, or, in an
-   * operation's result, an answer whose "success" is not the boolean true. */
-  | { readonly kind: 'refused'; readonly status: number; readonly text: string }
+   * operation's result, an answer whose "success" is not the boolean true. `motivo` is the
+   * backend's code for its refusal when its answer carries one (a non-empty text under
+   * "motivo"), so that the app reads the reason and not the wording. */
+  | {
+      readonly kind: 'refused';
+      readonly status: number;
+      readonly text: string;
+      readonly motivo?: string;
+    }
   /** A status of 500 or more: the backend (or a proxy before it) failed on the way. */
   | { readonly kind: 'server'; readonly status: number; readonly text: string }
   /** No answer: no connection, or the connection was lost before the answer was read. */

@@ -82,6 +82,14 @@ export function backendText(value: Json | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A refusal with the backend's text, and its reason code when the answer carries one. */
+function refusal(status: number, text: string, answer: JsonObject): RequestFailure {
+  const motivo = backendText(answer['motivo']);
+  const kind = statusKind(status);
+  if (kind === 'server') return { kind, status, text };
+  return motivo === undefined ? { kind, status, text } : { kind, status, text, motivo };
+}
+
 /**
  * The one path of every account and order operation, and where its typed result is made.
  * The answer is read whatever its status, and:
@@ -93,8 +101,8 @@ export function backendText(value: Json | undefined): string | undefined {
  *   text when its body carries one, else `texts.status(status)`;
  * - no usable answer (none, none in time, not sent, not of the operation's shape) fails with
  *   `texts.failed(e)`, after `logFailure(e)`.
- * Nothing throws or rejects. A 401 to a request that carried the session's token ends that
- * session before the result is given.
+ * A refusal carries the backend's reason code ("motivo") when its answer gives one. A 401 to a
+ * request that carried the session's token ends that session before the result is given.
  */
 export async function runOperation<T>(
   transport: Transport,
@@ -121,12 +129,11 @@ export async function runOperation<T>(
   if (status !== 200 && texts.status) {
     // Only a refusal (4xx) speaks for itself; a 5xx or an odd 2xx or 3xx gets our text.
     const reason = status >= 400 && status < 500 ? backendText(answer['error']) : undefined;
-    const text = reason ?? texts.status(status);
-    return { ok: false, failure: { kind: statusKind(status), status, text } };
+    return { ok: false, failure: refusal(status, reason ?? texts.status(status), answer) };
   }
   if (answer['success'] !== true) {
     const text = backendText(answer['error']) ?? texts.refused;
-    return answered({ ok: false, failure: { kind: statusKind(status), status, text } }, answer);
+    return answered({ ok: false, failure: refusal(status, text, answer) }, answer);
   }
   try {
     return answered({ ok: true, value: value(answer) }, answer);

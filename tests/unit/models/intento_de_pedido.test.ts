@@ -4,10 +4,12 @@ import {
   CLAVE_VIGENTE_MS,
   carritoEsDelPedido,
   IntentoDePedido,
+  lecturaDelRechazo,
   pedidoVencido,
   reciboDe,
   type CanalDelPedido,
   type CarritoDelPedido,
+  type MotivoDeRechazo,
   type PedidoCreado,
   type ResultadoDePedido,
 } from '../../../src/models/intento_de_pedido';
@@ -105,7 +107,7 @@ interface Caso {
   mientras?: Despues;
   desenlace:
     | { desenlace: 'realizado'; creado: PedidoCreado }
-    | { desenlace: 'rechazado'; error: string }
+    | { desenlace: 'rechazado'; error: string; motivo?: MotivoDeRechazo }
     | { desenlace: 'desconocido'; falla: FailureKind };
   /** The attempt is kept for the next confirm (unknown), or over. */
   sigue: boolean;
@@ -113,7 +115,10 @@ interface Caso {
 }
 
 const placed = creado('31', { subtotal: 21, envio: 5, total: 26 });
-const rechazado = (error: string) => ({ desenlace: 'rechazado' as const, error });
+const rechazado = (error: string, motivo?: MotivoDeRechazo) =>
+  motivo
+    ? { desenlace: 'rechazado' as const, error, motivo }
+    : { desenlace: 'rechazado' as const, error };
 const desconocido = (kind: FailureKind) => ({ desenlace: 'desconocido' as const, falla: kind });
 
 describe('the order attempt, on an in-memory backend and cart', () => {
@@ -142,6 +147,24 @@ describe('the order attempt, on an in-memory backend and cart', () => {
       {
         respuesta: falla({ kind: 'refused', status: 200, text: 'Sin stock' }),
         desenlace: rechazado('Sin stock'),
+        sigue: false,
+        carritoVaciado: false,
+      },
+    ],
+    [
+      "a refusal carrying the backend's reason code",
+      {
+        respuesta: falla({ kind: 'refused', status: 200, text: 'Quedan 2', motivo: 'stock' }),
+        desenlace: rechazado('Quedan 2', 'stock'),
+        sigue: false,
+        carritoVaciado: false,
+      },
+    ],
+    [
+      'a refusal status, with a reason code the app does not know: refused, read by its text',
+      {
+        respuesta: falla({ kind: 'refused', status: 422, text: 'x', motivo: 'otra' }),
+        desenlace: rechazado('x'),
         sigue: false,
         carritoVaciado: false,
       },
@@ -374,5 +397,23 @@ describe("the attempt's rules", () => {
     const p = pedidoDe([linea(1, 1)]);
     expect(pedidoVencido(p, AHORA + CLAVE_VIGENTE_MS)).toBe(false);
     expect(pedidoVencido(p, AHORA + CLAVE_VIGENTE_MS + 1)).toBe(true);
+  });
+
+  it.each<[string, MotivoDeRechazo | undefined, ReturnType<typeof lecturaDelRechazo>]>([
+    // the backend's code decides, whatever the words
+    ['Quedan 2 unidades', 'stock', 'stock'],
+    ['El precio de Pan cambió', 'precio', 'precio'],
+    ['Sin stock de nada; no disponible', 'cerrada', 'mensaje'],
+    ['El precio de la dirección', 'direccion', 'mensaje'],
+    ['Stock insuficiente', 'lineas', 'mensaje'],
+    ['Esta clave ya se usó', 'clave', 'mensaje'],
+    // no code: read by the words, in any letter case
+    ['Stock insuficiente para Pan', undefined, 'stock'],
+    ['El producto ya no está DISPONIBLE', undefined, 'stock'],
+    ['El precio de Pan cambió: ahora Bs 3.50', undefined, 'precio'],
+    ['La tienda está cerrada. Horario: 08:00 - 20:00', undefined, 'mensaje'],
+    ['Error al procesar el pedido', undefined, 'mensaje'],
+  ])('a refusal %j with the code %s asks for %s', (error, motivo, lectura) => {
+    expect(lecturaDelRechazo(motivo ? { error, motivo } : { error })).toBe(lectura);
   });
 });
