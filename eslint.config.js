@@ -35,4 +35,21 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'bench/**/*.ts', 'tests/**/*.ts'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The records and their rules stand below the rest of the app: they import nothing of it.
+    files: ['src/models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/**', '**/platform/**', '**/ui/**', '**/screens/**'],
+              message: 'models/ imports nothing from services/, platform/, ui/ or screens/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

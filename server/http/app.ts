@@ -43,8 +43,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_BAD_URL: 'La dirección de la solicitud no es válida',
 };
 
-function errorBody(error: string) {
-  return { success: false, error };
+function errorBody(error: string, motivo?: string) {
+  return motivo === undefined ? { success: false, error } : { success: false, error, motivo };
 }
 
 /** A malformed HTTP request never reaches a route; answer it in kind, and in Spanish. */
@@ -119,7 +119,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Whatever went wrong, the answer names no file, no stack and no SQL.
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send(errorBody(error.message));
+      return reply.code(error.statusCode).send(errorBody(error.message, error.motivo));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500 || status < 400) {

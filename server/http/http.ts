@@ -2,20 +2,22 @@ import path from 'node:path';
 
 /**
  * Refusals and the readers of outside input. Every refusal becomes
- * {"success": false, "error": "<Spanish text>"} with its status; nothing from the request is
- * trusted until one of these readers has checked it.
+ * {"success": false, "error": "<Spanish text>"} with its status, and with "motivo" when the
+ * refusal has a reason code for the app to act on; nothing from the request is trusted until
+ * one of these readers has checked it.
  */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly motivo?: string,
   ) {
     super(message);
   }
 }
 
-export function refuse(statusCode: number, message: string): never {
-  throw new ApiError(statusCode, message);
+export function refuse(statusCode: number, message: string, motivo?: string): never {
+  throw new ApiError(statusCode, message, motivo);
 }
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

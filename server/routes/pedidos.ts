@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../http/context';
 import {
+  ApiError,
   bodyObject,
   isObject,
   isPositiveInteger,
@@ -9,7 +10,7 @@ import {
   requiredText,
   textField,
 } from '../http/http';
-import { listOrders, placeOrder } from '../store/pedidos';
+import { listOrders, placeOrder, type MotivoDeRechazo } from '../store/pedidos';
 import { shippingCentavos, storeState } from '../store/tienda';
 import { requireAction, requireSession, sessionOf } from '../http/session';
 
@@ -17,20 +18,25 @@ export const ADDRESS_MAX = 300;
 export const ITEMS_MAX = 200;
 const QTY_MAX = 100_000;
 
+/** A refusal of the order's lines themselves. */
+function refuseLines(text: string): never {
+  refuse(400, text, 'lineas' satisfies MotivoDeRechazo);
+}
+
 /**
  * The product ids and quantities of the lines: names and prices charged are the store's own,
  * whatever the request says they are (a line's price is only checked, see readPrices).
  */
 function readLines(items: unknown): Map<number, number> {
-  if (!Array.isArray(items) || items.length === 0) refuse(400, 'El pedido no tiene productos');
-  if (items.length > ITEMS_MAX) refuse(400, `Un pedido admite como máximo ${ITEMS_MAX} líneas`);
+  if (!Array.isArray(items) || items.length === 0) refuseLines('El pedido no tiene productos');
+  if (items.length > ITEMS_MAX) refuseLines(`Un pedido admite como máximo ${ITEMS_MAX} líneas`);
   const lineas = new Map<number, number>();
   for (const item of items) {
     if (!isObject(item) || !isPositiveInteger(item.id)) {
-      refuse(400, 'Cada producto del pedido debe tener un "id" entero positivo');
+      refuseLines('Cada producto del pedido debe tener un "id" entero positivo');
     }
     if (!isPositiveInteger(item.qty) || item.qty > QTY_MAX) {
-      refuse(400, 'La cantidad de cada producto debe ser un número entero positivo');
+      refuseLines('La cantidad de cada producto debe ser un número entero positivo');
     }
     // The app keeps one line per product; two lines of one product count together.
     lineas.set(item.id, (lineas.get(item.id) ?? 0) + item.qty);
@@ -49,7 +55,7 @@ function readPrices(items: unknown[]): Map<number, number[]> {
   for (const item of items as Array<{ id: number; price?: unknown }>) {
     const { price } = item;
     if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > PRICE_MAX) {
-      refuse(400, 'El precio de cada producto debe ser un número');
+      refuseLines('El precio de cada producto debe ser un número');
     }
     precios.set(item.id, [...(precios.get(item.id) ?? []), price]);
   }
@@ -63,9 +69,27 @@ function readOrderKey(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !ORDER_KEY.test(raw)) {
-    refuse(400, 'La cabecera Idempotency-Key no es válida');
+    refuse(400, 'La cabecera Idempotency-Key no es válida', 'clave' satisfies MotivoDeRechazo);
   }
   return raw;
+}
+
+/** The delivery's fields, each refusal of them given the reason "direccion". */
+function readDelivery(body: Record<string, unknown>) {
+  try {
+    // Shown to the staff and to the customer again: nothing in them may hide or reorder text.
+    const direccion = requiredText(body, 'direccion', { max: ADDRESS_MAX, visible: true });
+    const referencia = textField(body, 'referencia', { max: ADDRESS_MAX, visible: true }) || null;
+    const latitud = optionalNumber(body, 'latitud', -90, 90);
+    const longitud = optionalNumber(body, 'longitud', -180, 180);
+    if ((latitud === null) !== (longitud === null)) {
+      refuse(400, 'La ubicación necesita latitud y longitud');
+    }
+    return { direccion, referencia, latitud, longitud };
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    throw new ApiError(error.statusCode, error.message, 'direccion' satisfies MotivoDeRechazo);
+  }
 }
 
 export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
@@ -84,24 +108,9 @@ export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
       const body = bodyObject(request.body);
       const lineas = readLines(body.items);
       const precios = readPrices(body.items as unknown[]);
-      // Shown to the staff and to the customer again: nothing in them may hide or reorder text.
-      const direccion = requiredText(body, 'direccion', { max: ADDRESS_MAX, visible: true });
-      const referencia = textField(body, 'referencia', { max: ADDRESS_MAX, visible: true }) || null;
-      const latitud = optionalNumber(body, 'latitud', -90, 90);
-      const longitud = optionalNumber(body, 'longitud', -180, 180);
-      if ((latitud === null) !== (longitud === null)) {
-        refuse(400, 'La ubicación necesita latitud y longitud');
-      }
+      const entrega = readDelivery(body);
       const key = readOrderKey(request);
-      const order = {
-        idCliente: sessionOf(request).idCliente,
-        lineas,
-        precios,
-        direccion,
-        referencia,
-        latitud,
-        longitud,
-      };
+      const order = { idCliente: sessionOf(request).idCliente, lineas, precios, ...entrega };
       const now = ctx.now();
       return placeOrder(db, order, {
         shippingCentavos: shippingCentavos(db, ctx.settings),

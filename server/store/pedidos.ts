@@ -38,10 +38,18 @@ export interface PlaceOptions {
   key?: string;
 }
 
+/**
+ * Why an order is refused, sent beside the refusal's text as "motivo" so that the app acts on
+ * the reason, not on the wording: the stock (a product short, sold out or gone), a price that
+ * changed since the customer saw it, the store closed, the delivery's address, reference or
+ * position, the order's lines themselves (none, too many, malformed), or its Idempotency-Key.
+ */
+export type MotivoDeRechazo = 'stock' | 'precio' | 'cerrada' | 'direccion' | 'lineas' | 'clave';
+
 /** A placed order's answer carries what was stored: its number and its totals in bolivianos. */
 export type PlaceResult =
   | { success: true; pedido_id: number; subtotal: number; envio: number; total: number }
-  | { success: false; error: string };
+  | { success: false; error: string; motivo: MotivoDeRechazo };
 
 export const KEY_REUSED = 'Esta clave de pedido ya se usó para otro pedido distinto';
 
@@ -122,7 +130,7 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
           { id_venta: number; huella: string } | undefined;
         if (prior) {
           // A key sent again with another order is the client's mistake, not a repeat.
-          if (prior.huella !== huella) refuse(422, KEY_REUSED);
+          if (prior.huella !== huella) refuse(422, KEY_REUSED, 'clave' satisfies MotivoDeRechazo);
           return placed(prior.id_venta);
         }
       }
@@ -132,13 +140,15 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
         return {
           success: false,
           error: `La tienda está cerrada. Horario: ${horaApertura} - ${horaCierre}`,
+          motivo: 'cerrada',
         };
       }
       const lines = [...order.lineas].map(([id, cantidad]) => {
         const p = getProduct.get(id) as
           | { nombre: string; precio_centavos: number; descuento_porcentaje: number; stock: number }
           | undefined;
-        if (!p) refuse(400, `El producto ${id} no existe`);
+        // A product the store no longer has is out of stock for good.
+        if (!p) refuse(400, `El producto ${id} no existe`, 'stock' satisfies MotivoDeRechazo);
         return {
           id,
           cantidad,
@@ -157,13 +167,18 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
           error: repriced
             .map((l) => `El precio de ${l.nombre} cambió: ahora Bs ${bsText(l.precio)}`)
             .join('; '),
+          motivo: 'precio',
         };
       }
       const short = lines
         .filter((l) => l.stock < l.cantidad)
         .map((l) => (l.stock === 0 ? `${l.nombre} (agotado)` : `${l.nombre} (quedan ${l.stock})`));
       if (short.length > 0) {
-        return { success: false, error: `Stock insuficiente para ${joinNames(short)}` };
+        return {
+          success: false,
+          error: `Stock insuficiente para ${joinNames(short)}`,
+          motivo: 'stock',
+        };
       }
       const subtotal = lines.reduce((sum, l) => sum + l.precio * l.cantidad, 0);
       for (const l of lines) {

@@ -26,15 +26,15 @@
  *   reemplazarCarrito(store, conPreciosActuales(store.carritoItems, r.preciosCambiados));
  *
  * Line records keep their identity: a change of quantity changes the record itself, so a
- * screen holding the same records sees it at once. Writing a list back assigns it to
- * `carritoItems`, whose setter runs `guardarCarritoLocal`; every change saves exactly once,
- * a refusal never.
+ * screen holding the same records sees it at once. Every change ends in the store's one write
+ * path, once: assigning `carritoItems`, or `guardarCarritoLocal` after a change in place; it
+ * saves the cart and tells the screens that follow it. A refusal changes and saves nothing.
  */
 import pMap from 'p-map';
 import { CarritoItem } from './carrito_item';
 import type { Producto } from './producto';
 
-/** Where the cart lives: ApiService. */
+/** Where the cart lives: ApiService. Both members run the cart's one write path. */
 export interface CarritoStore {
   carritoItems: CarritoItem[];
   guardarCarritoLocal(): void;

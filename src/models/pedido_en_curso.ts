@@ -1,29 +1,15 @@
 /**
- * The order being placed, as the cart's store (ApiService) keeps it from the moment it is first
- * sent until an answer of the backend settles it: its exact request (the JSON text, sent again
- * byte for byte) and its key (the Idempotency-Key). Kept on the device with the cart, so that
- * an order whose answer was lost is known after a reload or a new login as well.
+ * The order being placed, as the cart's store keeps it from the moment it is first sent until
+ * an answer settles it (models/intento_de_pedido.ts holds its rules): its key (the
+ * Idempotency-Key) and its request twice, as data (`solicitud`: what the order asks for, read
+ * by the receipt and the cart's checks) and as the JSON text made once when the order was made
+ * (`cuerpo`, sent again byte for byte). Kept on the device with the cart (carrito_guardado.ts),
+ * so that an order whose answer was lost is known after a reload or a new login as well.
  *
- *   const pedido = nuevoPedido(cuerpo, costoEnvio, Date.now());
- *   ... send pedido.cuerpo with pedido.clave ...
- *   desenlaceDe(resultado)         // placed, refused, or unknown
- *   carritoEsDelPedido(carrito, pedido)   // the cart still holds exactly its lines
- *   reciboDe(pedido, creado)       // the receipt: the stored totals, or our own sums
+ *   const pedido = nuevoPedido(cuerpoDelPedido(solicitud, clienteId), costoEnvio, Date.now());
+ *   pedidoDesdeJson(pedidoAJson(pedido))   // the same record, as the device gives it back
  */
-import type { CarritoItem } from './carrito_item';
 import { isJsonObject, type Json, type JsonObject } from './json';
-import { mayHaveBeenDone, type ApiResult, type FailureKind } from '../services/request_outcome';
-
-export interface PedidoEnCurso {
-  /** Made once for this order and sent with every copy of its request. */
-  readonly clave: string;
-  /** The request body exactly as first sent (JSON text). */
-  readonly cuerpo: string;
-  /** The shipping cost the customer saw, for a receipt whose answer carries no totals. */
-  readonly envio: number;
-  /** When it was made, in ms since the epoch. */
-  readonly creado: number;
-}
 
 /** An order line as it is sent: {"id", "name", "price", "qty"}. */
 export interface LineaDePedido {
@@ -33,112 +19,84 @@ export interface LineaDePedido {
   readonly qty: number;
 }
 
-/**
- * How long the store's backend recognises a key sent again (the demo backend keeps them a
- * day). An unknown order older than this is not sent again: a backend that has forgotten its
- * key would store it a second time.
- */
-export const CLAVE_VIGENTE_MS = 24 * 3600_000;
+/** The order's request as the checkout gives it; the attempt adds the customer. */
+export interface SolicitudDePedido {
+  readonly direccion: string;
+  readonly items: readonly JsonObject[];
+  readonly latitud: number | null;
+  readonly longitud: number | null;
+  readonly referencia: string | null;
+}
 
+/** What a sent order asks for, read from its request (lines not of the line shape left out). */
+export interface PedidoSolicitado {
+  readonly clienteId: number | null;
+  readonly lineas: readonly LineaDePedido[];
+  readonly direccion: string;
+  readonly referencia: string | null;
+  readonly latitud: number | null;
+  readonly longitud: number | null;
+}
+
+export interface PedidoEnCurso {
+  /** Made once for this order and sent with every copy of its request. */
+  readonly clave: string;
+  /** The request body exactly as first sent (JSON text). */
+  readonly cuerpo: string;
+  /** The same request as data. */
+  readonly solicitud: PedidoSolicitado;
+  /** The shipping cost the customer saw, for a receipt whose answer carries no totals. */
+  readonly envio: number;
+  /** When it was made, in ms since the epoch. */
+  readonly creado: number;
+}
+
+/** The order's body, keys in the backend's order; `clienteId` is the session's customer. */
+export function cuerpoDelPedido(s: SolicitudDePedido, clienteId: number | null): JsonObject {
+  return {
+    cliente_id: clienteId,
+    items: [...s.items],
+    direccion: s.direccion,
+    referencia: s.referencia,
+    latitud: s.latitud,
+    longitud: s.longitud,
+  };
+}
+
+/** A new attempt for the order body `cuerpo`, written as JSON text here and only here. */
 export function nuevoPedido(
   cuerpo: JsonObject,
   envio: number,
   ahora: number,
   clave: string = nuevaClave(),
 ): PedidoEnCurso {
-  return { clave, cuerpo: JSON.stringify(cuerpo), envio, creado: ahora };
-}
-
-/** Whether an unknown order is too old to be sent again safely. */
-export function pedidoVencido(pedido: PedidoEnCurso, ahora: number): boolean {
-  return ahora - pedido.creado > CLAVE_VIGENTE_MS;
-}
-
-/** What the backend's answer to a placed order says of it. */
-export interface PedidoCreado {
-  /** The order's number, in its text form ("" when the answer has none). */
-  readonly pedidoId: string;
-  /** The totals the backend stored, in bolivianos; absent when the answer does not say. */
-  readonly subtotal: number | undefined;
-  readonly envio: number | undefined;
-  readonly total: number | undefined;
-}
-
-/**
- * How an order's request ended: placed (the backend's "success" is the boolean true), refused
- * (any other answer of the backend, or a request that never left; `error` is the customer's
- * text), or unknown (no answer, no answer in time, a 5xx or an answer that is not JSON: it may
- * have been stored).
- */
-export type Desenlace =
-  | { readonly desenlace: 'realizado'; readonly creado: PedidoCreado }
-  | { readonly desenlace: 'rechazado'; readonly error: string }
-  | { readonly desenlace: 'desconocido'; readonly falla: FailureKind };
-
-export function desenlaceDe(resultado: ApiResult<PedidoCreado>): Desenlace {
-  if (resultado.ok) return { desenlace: 'realizado', creado: resultado.value };
-  const { failure } = resultado;
-  return mayHaveBeenDone(failure)
-    ? { desenlace: 'desconocido', falla: failure.kind }
-    : { desenlace: 'rechazado', error: failure.text };
-}
-
-/** The lines of the order's request, as it sent them (a line not of that shape is left out). */
-export function lineasDelPedido(pedido: PedidoEnCurso): LineaDePedido[] {
-  let cuerpo: Json;
-  try {
-    cuerpo = JSON.parse(pedido.cuerpo) as Json;
-  } catch {
-    return [];
-  }
-  const items = isJsonObject(cuerpo) ? cuerpo['items'] : undefined;
-  if (!Array.isArray(items)) return [];
-  return items.flatMap((item) => {
-    if (!isJsonObject(item)) return [];
-    const { id, name, price, qty } = item;
-    if (typeof id !== 'number' || typeof price !== 'number' || typeof qty !== 'number') return [];
-    return [{ id, name: typeof name === 'string' ? name : '', price, qty }];
-  });
-}
-
-/** Whether the cart holds exactly the order's lines (products, quantities and prices, in order). */
-export function carritoEsDelPedido(
-  carrito: readonly CarritoItem[],
-  pedido: PedidoEnCurso,
-): boolean {
-  const lineas = lineasDelPedido(pedido);
-  return (
-    carrito.length === lineas.length &&
-    carrito.every(
-      (l, i) =>
-        l.id === lineas[i]!.id && l.cantidad === lineas[i]!.qty && l.precio === lineas[i]!.price,
-    )
-  );
-}
-
-export interface ReciboDePedido {
-  /** The order's number as the backend gave it, in its text form. */
-  readonly pedidoId: string;
-  readonly subtotal: number;
-  readonly envio: number;
-  readonly total: number;
-}
-
-/**
- * The receipt of a placed order: the totals the backend stored when its answer carries them,
- * else the sums of the lines sent and the shipping cost the customer saw. Without `creado`
- * (an order not settled yet), our own sums.
- */
-export function reciboDe(pedido: PedidoEnCurso, creado?: PedidoCreado): ReciboDePedido {
-  const subtotal =
-    creado?.subtotal ?? lineasDelPedido(pedido).reduce((s, l) => s + l.price * l.qty, 0.0);
-  const envio = creado?.envio ?? pedido.envio;
   return {
-    pedidoId: creado?.pedidoId ?? '',
-    subtotal,
+    clave,
+    cuerpo: JSON.stringify(cuerpo),
+    solicitud: solicitudDe(cuerpo),
     envio,
-    total: creado?.total ?? subtotal + envio,
+    creado: ahora,
   };
+}
+
+function solicitudDe(cuerpo: JsonObject): PedidoSolicitado {
+  const { cliente_id, items, direccion, referencia, latitud, longitud } = cuerpo;
+  const numero = (v: Json | undefined) => (typeof v === 'number' ? v : null);
+  return {
+    clienteId: numero(cliente_id),
+    lineas: Array.isArray(items) ? items.flatMap(lineaDe) : [],
+    direccion: typeof direccion === 'string' ? direccion : '',
+    referencia: typeof referencia === 'string' ? referencia : null,
+    latitud: numero(latitud),
+    longitud: numero(longitud),
+  };
+}
+
+function lineaDe(item: Json): LineaDePedido[] {
+  if (!isJsonObject(item)) return [];
+  const { id, name, price, qty } = item;
+  if (typeof id !== 'number' || typeof price !== 'number' || typeof qty !== 'number') return [];
+  return [{ id, name: typeof name === 'string' ? name : '', price, qty }];
 }
 
 /** The order as it is kept on the device. */
@@ -153,12 +111,14 @@ export function pedidoDesdeJson(json: Json | undefined): PedidoEnCurso | null {
   if (typeof clave !== 'string' || clave === '' || typeof cuerpo !== 'string') return null;
   if (typeof envio !== 'number' || !Number.isFinite(envio)) return null;
   if (typeof creado !== 'number' || !Number.isFinite(creado)) return null;
+  let datos: Json;
   try {
-    if (!isJsonObject(JSON.parse(cuerpo) as Json)) return null;
+    datos = JSON.parse(cuerpo) as Json;
   } catch {
     return null;
   }
-  return { clave, cuerpo, envio, creado };
+  if (!isJsonObject(datos)) return null;
+  return { clave, cuerpo, solicitud: solicitudDe(datos), envio, creado };
 }
 
 /**

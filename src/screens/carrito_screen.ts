@@ -15,6 +15,7 @@ import {
 import { showMessage } from '../platform/messages';
 import { pop, push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
+import { CartSubscription } from '../ui/cart_subscription';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { formatBs } from '../ui/money';
 import { lineaCarrito } from './carrito/linea_carrito';
@@ -38,24 +39,16 @@ export class CarritoScreen extends ScreenBase {
   @state() private _items: CarritoItem[] = [];
   @state() private _isLoading = false;
 
-  private _dejarDeEscuchar: (() => void) | undefined;
-
-  override connectedCallback(): void {
+  constructor() {
+    super();
     // The checkout rewrites the cart when the customer accepts a trimmed one and empties it
     // after an order, possibly after the customer has come back here: this list follows.
-    this._dejarDeEscuchar ??= this._apiService.escucharCarrito(() => this._cargarCarrito());
-    super.connectedCallback();
+    new CartSubscription(this, this._apiService, () => this._cargarCarrito());
   }
 
   protected override firstShown(): void {
     this._cargarCarrito();
     void this._verificarStockAlCargar();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._dejarDeEscuchar?.();
-    this._dejarDeEscuchar = undefined;
   }
 
   private _cargarCarrito(): void {

@@ -1,3 +1,4 @@
+import { CartSubscription } from '../ui/cart_subscription';
 import { defineAppBarComponents } from '../ui/ionic_components';
 import { delay } from '../ui/delay';
 import { html } from 'lit';
@@ -55,6 +56,12 @@ export class ProductosScreen extends ScreenBase {
   @state() private _productoDetalle: Producto | undefined = undefined;
 
   private readonly _medidas = new MedidasDeGrilla(this);
+
+  constructor() {
+    super();
+    // The badge and the cards' "En tu carrito" follow every change of the cart.
+    new CartSubscription(this, this._apiService);
+  }
 
   protected override firstShown(): void {
     // The list the login screen read ahead shows until the screen's own answer replaces it
@@ -244,7 +251,6 @@ export class ProductosScreen extends ScreenBase {
       color: 'green',
       seconds: 1,
     });
-    this.requestUpdate();
   }
 
   private _areaDeProductos(): unknown {

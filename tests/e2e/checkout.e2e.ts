@@ -372,6 +372,13 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
       respuesta: { status: 400, json: { success: false, error: 'El pedido no tiene productos' } },
       texto: 'El pedido no tiene productos',
     },
+    // the backend's reason code decides, whatever its words say
+    {
+      respuesta: {
+        json: { success: false, error: 'Sin stock de repartidores hoy', motivo: 'cerrada' },
+      },
+      texto: 'Sin stock de repartidores hoy',
+    },
   ]) {
     backend.on('crearPedido', respuesta);
     await confirmarSinUbicacion(page);
@@ -384,18 +391,31 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
     await quitarMensaje(page);
   }
 
-  for (const { error, huevos: quedan, filas } of [
+  for (const { error, motivo, huevos: quedan, filas } of [
+    // a stock refusal by its code, in words that do not say so
     {
-      error: 'STOCK insuficiente para Huevos (quedan 1)',
+      error: 'Huevos: queda 1',
+      motivo: 'stock',
       huevos: 1,
       filas: ['1x Huevos | Bs 10.50', '1x Pan | Bs 3.25'],
     },
-    { error: 'El producto Huevos ya no está disponible', huevos: 0, filas: ['1x Pan | Bs 3.25'] },
+    {
+      error: 'STOCK insuficiente para Huevos (quedan 1)',
+      motivo: undefined,
+      huevos: 1,
+      filas: ['1x Huevos | Bs 10.50', '1x Pan | Bs 3.25'],
+    },
+    {
+      error: 'El producto Huevos ya no está disponible',
+      motivo: undefined,
+      huevos: 0,
+      filas: ['1x Pan | Bs 3.25'],
+    },
   ]) {
     backend.on('crearPedido', () => {
       // what the backend knows and the app did not when it checked
       stock.set('Huevos', quedan);
-      return { json: { success: false, error } };
+      return { json: { success: false, error, ...(motivo ? { motivo } : {}) } };
     });
     await confirmarSinUbicacion(page);
     const d = dialogo(page);

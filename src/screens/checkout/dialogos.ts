@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { checkmarkCircle, pricetag, refresh, warning } from 'ionicons/icons';
 import type { PrecioCambiado, ProductoAgotado } from '../../models/carrito';
-import type { ReciboDePedido } from '../../models/pedido_en_curso';
+import type { ReciboDePedido } from '../../models/intento_de_pedido';
 import { formatAmount, formatBs } from '../../ui/money';
 
 type Cerrar<T> = (valor?: T) => void;

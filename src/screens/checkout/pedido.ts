@@ -11,7 +11,12 @@ import {
   type ProductoDisponible,
   type RevisionParaPedido,
 } from '../../models/carrito';
-import { pedidoVencido, reciboDe, type ReciboDePedido } from '../../models/pedido_en_curso';
+import {
+  lecturaDelRechazo,
+  pedidoVencido,
+  reciboDe,
+  type ReciboDePedido,
+} from '../../models/intento_de_pedido';
 import { openDialog } from '../../platform/dialogs';
 import { showMessage } from '../../platform/messages';
 import { pop, push } from '../../platform/navigation';
@@ -259,14 +264,11 @@ export class PedidoDeCheckout implements ReactiveController {
           if (mismoCliente) void showMessage(error, aviso('red'));
           return;
         }
-        const enMinusculas = error.toLowerCase();
-        if (enMinusculas.includes('stock') || enMinusculas.includes('disponible')) {
-          await this._stockRechazado(error);
-        } else if (enMinusculas.includes('precio')) {
-          await this._precioRechazado(error);
-        } else {
-          void showMessage(error, aviso('red'));
-        }
+        // The backend's reason code first; one that sends none is read by its words.
+        const lectura = lecturaDelRechazo(r);
+        if (lectura === 'stock') await this._stockRechazado(error);
+        else if (lectura === 'precio') await this._precioRechazado(error);
+        else void showMessage(error, aviso('red'));
       }
     }
   }

@@ -3,7 +3,8 @@
  * order's key cannot travel (`reconocida` false), the backend cannot tell a repeat from a new
  * order, so the customer is asked to look in their orders first.
  */
-import { reciboDe, type PedidoEnCurso } from '../../models/pedido_en_curso';
+import { reciboDe } from '../../models/intento_de_pedido';
+import type { PedidoEnCurso } from '../../models/pedido_en_curso';
 import { formatBs } from '../../ui/money';
 
 export const TEXTO_SIN_VERIFICAR =

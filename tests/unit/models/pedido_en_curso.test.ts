@@ -6,19 +6,7 @@ import {
   textoDelCarrito,
   CARRITO_VIGENCIA_MS,
 } from '../../../src/models/carrito_guardado';
-import {
-  CLAVE_VIGENTE_MS,
-  carritoEsDelPedido,
-  desenlaceDe,
-  nuevaClave,
-  nuevoPedido,
-  pedidoDesdeJson,
-  pedidoVencido,
-  reciboDe,
-  type Desenlace,
-  type PedidoCreado,
-} from '../../../src/models/pedido_en_curso';
-import type { ApiResult, FailureKind, RequestFailure } from '../../../src/services/request_outcome';
+import { nuevaClave, nuevoPedido, pedidoDesdeJson } from '../../../src/models/pedido_en_curso';
 
 const AHORA = Date.UTC(2026, 5, 1, 12);
 
@@ -47,81 +35,23 @@ function pedidoDe(lineas: CarritoItem[], envio = 5) {
   );
 }
 
+// Its rules and how each answer settles it: intento_de_pedido.test.ts.
 describe('an order being placed', () => {
-  const creado = { pedidoId: '4', subtotal: undefined, envio: undefined, total: undefined };
-  const falla = (failure: RequestFailure): ApiResult<PedidoCreado> => ({ ok: false, failure });
-  const rechazado = (error: string): Desenlace => ({ desenlace: 'rechazado', error });
-  const desconocido = (kind: FailureKind): Desenlace => ({ desenlace: 'desconocido', falla: kind });
-  it.each<[string, ApiResult<PedidoCreado>, Desenlace]>([
-    ['success true', { ok: true, value: creado }, { desenlace: 'realizado', creado }],
-    [
-      'success false (stock, closed store)',
-      falla({ kind: 'refused', status: 200, text: 'Sin stock' }),
-      rechazado('Sin stock'),
-    ],
-    ['a refusal status', falla({ kind: 'refused', status: 422, text: 'x' }), rechazado('x')],
-    ['never sent', falla({ kind: 'unsent', text: 'y' }), rechazado('y')],
-    ['a 5xx', falla({ kind: 'server', status: 502, text: '' }), desconocido('server')],
-    ['no answer', falla({ kind: 'network', text: '' }), desconocido('network')],
-    ['no answer in time', falla({ kind: 'timeout', text: '' }), desconocido('timeout')],
-    ['an answer that is not JSON', falla({ kind: 'invalid', text: '' }), desconocido('invalid')],
-  ])('%s settles it', (_caso, resultado, desenlace) => {
-    expect(desenlaceDe(resultado)).toEqual(desenlace);
-  });
-
   it('is sent as the exact text it was made with', () => {
     const p = pedidoDe([linea(1, 2)]);
     expect(p.cuerpo).toBe(
       '{"cliente_id":7,"items":[{"id":1,"name":"P1","price":10.5,"qty":2}],"direccion":"Av. Arce 123","referencia":null,"latitud":null,"longitud":null}',
     );
     expect(p).toMatchObject({ clave: 'clave-1', envio: 5, creado: AHORA });
-  });
-
-  it('knows whether the cart still holds just its lines', () => {
-    const p = pedidoDe([linea(1, 2), linea(2, 1, 3.25)]);
-    expect(carritoEsDelPedido([linea(1, 2), linea(2, 1, 3.25)], p)).toBe(true);
-    for (const otro of [
-      [linea(1, 2)],
-      [linea(1, 2), linea(2, 1, 3.25), linea(3, 1)],
-      [linea(1, 3), linea(2, 1, 3.25)],
-      [linea(2, 1, 3.25), linea(1, 2)],
-      [linea(1, 2), linea(2, 1, 3.5)],
-      [],
-    ]) {
-      expect(carritoEsDelPedido(otro, p)).toBe(false);
-    }
-  });
-
-  it("gives a receipt with the backend's stored totals, else its own sums", () => {
-    const p = pedidoDe([linea(1, 2), linea(2, 1, 3.25)]);
-    const sinTotales = { subtotal: undefined, envio: undefined, total: undefined };
-    expect(reciboDe(p, { pedidoId: '42', ...sinTotales })).toEqual({
-      pedidoId: '42',
-      subtotal: 24.25,
-      envio: 5,
-      total: 29.25,
+    // and kept as data, read from the request it was made from, not from its text again
+    expect(p.solicitud).toEqual({
+      clienteId: 7,
+      lineas: [{ id: 1, name: 'P1', price: 10.5, qty: 2 }],
+      direccion: 'Av. Arce 123',
+      referencia: null,
+      latitud: null,
+      longitud: null,
     });
-    expect(reciboDe(p, { pedidoId: 'A-1', subtotal: 27.25, envio: 10, total: 37.25 })).toEqual({
-      pedidoId: 'A-1',
-      subtotal: 27.25,
-      envio: 10,
-      total: 37.25,
-    });
-    // a stored subtotal alone: the total adds our shipping cost to it
-    expect(reciboDe(p, { pedidoId: '7', ...sinTotales, subtotal: 20 })).toEqual({
-      pedidoId: '7',
-      subtotal: 20,
-      envio: 5,
-      total: 25,
-    });
-    // not settled yet: our own sums, no number
-    expect(reciboDe(p)).toEqual({ pedidoId: '', subtotal: 24.25, envio: 5, total: 29.25 });
-  });
-
-  it('is too old to send again once the backend may have forgotten its key', () => {
-    const p = pedidoDe([linea(1, 1)]);
-    expect(pedidoVencido(p, AHORA + CLAVE_VIGENTE_MS)).toBe(false);
-    expect(pedidoVencido(p, AHORA + CLAVE_VIGENTE_MS + 1)).toBe(true);
   });
 
   it('makes version 4 UUIDs that differ', () => {

@@ -272,6 +272,26 @@ describe('ScreenStack and the history entries', () => {
     expect(host.tags()).toEqual(['productos-screen#1']);
     expect(open).toEqual([]);
   });
+
+  it('a clearing of the stack while a screen is still on its way in takes that screen off too', async () => {
+    const { host, stack, open } = withEntries();
+    await host.push(host.create('perfil-screen'));
+    const slowPush = host.push.bind(host);
+    let arrive!: () => void;
+    host.push = (screen) => new Promise((r) => (arrive = () => void slowPush(screen).then(r)));
+    const result = stack.push<boolean>('historial-pedidos-screen');
+    await settle();
+    host.push = slowPush;
+    // The session ends (a 401 to the history's first request) before its screen is in.
+    const cleared = stack.removeAllAndPush('login-screen');
+    await settle();
+    arrive();
+    await cleared;
+    await settle();
+    expect(host.tags()).toEqual(['login-screen#3']);
+    expect(open).toEqual([]);
+    await expect(result).resolves.toBeUndefined();
+  });
 });
 
 describe('ScreenStack and the screens on their way in', () => {

@@ -107,14 +107,27 @@ export function openStore(env: Record<string, string> = {}, options: StoreOption
   return store;
 }
 
-/** Every refusal has one shape: success false and a Spanish text, nothing of the machinery. */
-export function expectRefusal(res: LightMyRequestResponse, status: number): string {
+/**
+ * Every refusal has one shape: success false and a Spanish text, nothing of the machinery;
+ * beside them exactly the reason code `motivo` when one is expected, else nothing.
+ */
+export function expectRefusal(
+  res: LightMyRequestResponse,
+  status: number,
+  motivo?: string,
+): string {
   if (res.statusCode !== status) {
     throw new Error(`expected ${status}, got ${res.statusCode}: ${res.body}`);
   }
   const body = res.json();
-  if (body.success !== false || typeof body.error !== 'string' || Object.keys(body).length !== 2) {
-    throw new Error(`not a refusal: ${res.body}`);
+  const keys = motivo === undefined ? ['success', 'error'] : ['success', 'error', 'motivo'];
+  if (
+    body.success !== false ||
+    typeof body.error !== 'string' ||
+    JSON.stringify(Object.keys(body)) !== JSON.stringify(keys) ||
+    body.motivo !== motivo
+  ) {
+    throw new Error(`not a refusal${motivo ? ` for "${motivo}"` : ''}: ${res.body}`);
   }
   if (/Error:|\bat \S+ \(|\.ts\b|SQLITE|FST_|stack|no such/i.test(body.error)) {
     throw new Error(`refusal leaks internals: ${body.error}`);

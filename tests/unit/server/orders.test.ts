@@ -130,7 +130,7 @@ describe('placing an order', () => {
       const { token } = await store.login();
       const res = await store.post(CREAR, order(items), token);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ success: false, error });
+      expect(res.json()).toEqual({ success: false, error, motivo: 'stock' });
       expect(error.toLowerCase()).toContain('stock');
       expect([stock(store, QUINUA), stock(store, QUESO), count(store, 'ventas')]).toEqual([
         35, 2, 4,
@@ -174,7 +174,7 @@ describe('placing an order', () => {
       change(store);
       const res = await store.post(CREAR, order(items), token);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ success: false, error });
+      expect(res.json()).toEqual({ success: false, error, motivo: 'precio' });
       expect([stock(store, QUINUA), stock(store, QUESO), count(store, 'ventas')]).toEqual([
         35, 2, 4,
       ]);
@@ -188,32 +188,39 @@ describe('placing an order', () => {
     expect(res.json()).toEqual(placed(5, 57.6));
   });
 
-  it.each<[string, Record<string, unknown>, number]>([
-    ['no items', { items: [] }, 400],
-    ['a line without a price', { items: [{ id: QUINUA, qty: 1 }] }, 400],
-    ['a price as text', { items: [{ id: QUINUA, qty: 1, price: '19.20' }] }, 400],
-    ['a negative price', { items: [line(QUINUA, 1, -19.2)] }, 400],
-    ['items not a list', { items: { id: 1, qty: 1 } }, 400],
-    ['a quantity of 0', { items: [line(QUINUA, 0)] }, 400],
-    ['a negative quantity', { items: [line(QUINUA, -1)] }, 400],
-    ['a fractional quantity', { items: [line(QUINUA, 1.5)] }, 400],
-    ['a quantity as text', { items: [{ id: QUINUA, qty: '2' }] }, 400],
-    ['an id as text', { items: [{ id: '27', qty: 1 }] }, 400],
-    ['an unknown product, after a good line', { items: [line(QUINUA, 1), line(999, 1)] }, 400],
-    ['a blank address', { direccion: '   ' }, 400],
-    ['an address too long', { direccion: 'x'.repeat(301) }, 400],
-    ['an address as a number', { direccion: 12 }, 400],
-    ['a latitude without longitude', { latitud: -16.5 }, 400],
-    ['a latitude out of range', { latitud: 91, longitud: 0 }, 400],
-    ['a position as text', { latitud: '-16.5', longitud: '-68.1' }, 400],
-    ['another customer', { cliente_id: 2 }, 403],
-    ['no customer', { cliente_id: null }, 403],
-    ['a customer id as text', { cliente_id: '1' }, 403],
-  ])('refuses %s and writes nothing', async (_case, change, status) => {
+  // The reason code beside the text; a refusal of the session itself (403) carries none.
+  it.each<[string, Record<string, unknown>, number, string | undefined]>([
+    ['no items', { items: [] }, 400, 'lineas'],
+    ['a line without a price', { items: [{ id: QUINUA, qty: 1 }] }, 400, 'lineas'],
+    ['a price as text', { items: [{ id: QUINUA, qty: 1, price: '19.20' }] }, 400, 'lineas'],
+    ['a negative price', { items: [line(QUINUA, 1, -19.2)] }, 400, 'lineas'],
+    ['items not a list', { items: { id: 1, qty: 1 } }, 400, 'lineas'],
+    ['a quantity of 0', { items: [line(QUINUA, 0)] }, 400, 'lineas'],
+    ['a negative quantity', { items: [line(QUINUA, -1)] }, 400, 'lineas'],
+    ['a fractional quantity', { items: [line(QUINUA, 1.5)] }, 400, 'lineas'],
+    ['a quantity as text', { items: [{ id: QUINUA, qty: '2' }] }, 400, 'lineas'],
+    ['an id as text', { items: [{ id: '27', qty: 1 }] }, 400, 'lineas'],
+    [
+      'an unknown product, after a good line',
+      { items: [line(QUINUA, 1), line(999, 1)] },
+      400,
+      'stock',
+    ],
+    ['a blank address', { direccion: '   ' }, 400, 'direccion'],
+    ['an address too long', { direccion: 'x'.repeat(301) }, 400, 'direccion'],
+    ['an address as a number', { direccion: 12 }, 400, 'direccion'],
+    ['a reference as a number', { referencia: 5 }, 400, 'direccion'],
+    ['a latitude without longitude', { latitud: -16.5 }, 400, 'direccion'],
+    ['a latitude out of range', { latitud: 91, longitud: 0 }, 400, 'direccion'],
+    ['a position as text', { latitud: '-16.5', longitud: '-68.1' }, 400, 'direccion'],
+    ['another customer', { cliente_id: 2 }, 403, undefined],
+    ['no customer', { cliente_id: null }, 403, undefined],
+    ['a customer id as text', { cliente_id: '1' }, 403, undefined],
+  ])('refuses %s and writes nothing', async (_case, change, status, motivo) => {
     const store = openStore();
     const { token } = await store.login();
     const body = { ...order([line(QUINUA, 1)]), ...change };
-    expectRefusal(await store.post(CREAR, body, token), status);
+    expectRefusal(await store.post(CREAR, body, token), status, motivo);
     expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
       35, 4, 7,
     ]);
@@ -386,7 +393,7 @@ describe('an order sent again with its Idempotency-Key', () => {
       order([line(QUINUA, 1)], { direccion: 'Otra calle 1' }),
       order([line(QUINUA, 1)], { latitud: -16.5, longitud: -68.1 }),
     ]) {
-      expect(expectRefusal(await send(store, other, token, KEY), 422)).toBe(
+      expect(expectRefusal(await send(store, other, token, KEY), 422, 'clave')).toBe(
         'Esta clave de pedido ya se usó para otro pedido distinto',
       );
     }
@@ -408,7 +415,7 @@ describe('an order sent again with its Idempotency-Key', () => {
       const store = openStore();
       const { token } = await store.login();
       const res = await send(store, order([line(QUINUA, 1)]), token, key);
-      expect(expectRefusal(res, 400)).toBe('La cabecera Idempotency-Key no es válida');
+      expect(expectRefusal(res, 400, 'clave')).toBe('La cabecera Idempotency-Key no es válida');
       expect(count(store, 'ventas')).toBe(4);
     },
   );
@@ -461,7 +468,7 @@ describe('an order while the store is closed', () => {
     const { token } = await store.login();
     const res = await store.post(CREAR, order([line(QUINUA, 1)]), token);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: false, error });
+    expect(res.json()).toEqual({ success: false, error, motivo: 'cerrada' });
     // The app shows it as a message, not as a stock dialog.
     expect(error).not.toMatch(/stock|disponible/i);
     expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
@@ -492,7 +499,7 @@ describe("an order's address and reference", () => {
     const store = openStore();
     const { token } = await store.login();
     const res = await sendOrder(store, order([line(QUINUA, 1)], { [key]: value }), token);
-    expect(expectRefusal(res, 400)).toBe(
+    expect(expectRefusal(res, 400, 'direccion')).toBe(
       `${label} no puede tener caracteres invisibles ni de control`,
     );
     expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([4, 35]);

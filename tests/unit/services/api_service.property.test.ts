@@ -7,6 +7,7 @@ import {
   BackendStub,
   loadClient,
   LogCapture,
+  openSession,
   type Client,
   type StubReply,
 } from '../support/backend_stub';
@@ -355,8 +356,7 @@ describe('every operation, whatever the backend answers', () => {
     await fc.assert(
       fc.asyncProperty(answers, async (answer) => {
         client.api.logout();
-        client.api.usuario = new client.Usuario({ id: 7, nombre: 'ana', nroCelular: '700' });
-        client.api.token = 'tok';
+        await openSession(client, 'tok', { id: 7, nombre: 'ana', nroCelular: '700' });
         log.clear();
         stub.answer(answer.reply);
         const result = await call(client);

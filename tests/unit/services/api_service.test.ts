@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { agregarAlCarrito } from '../../../src/models/carrito';
 import type { JsonObject } from '../../../src/models/json';
-import type { ApiResult } from '../../../src/services/request_outcome';
+import type { ApiResult } from '../../../src/models/request_outcome';
 import {
   BackendStub,
   loadClient,
   LogCapture,
+  openSession,
   unreachableOrigin,
   type Client,
 } from '../support/backend_stub';
@@ -109,6 +111,38 @@ describe('the cart', () => {
     expect(heard).toEqual([2, 0]);
   });
 
+  it('has one write path: every change saves and tells, a refusal neither', async () => {
+    await logIn();
+    const heard: number[] = [];
+    const stop = client.api.escucharCarrito(() => heard.push(client.api.carritoItems.length));
+    const miel = client.Producto.fromJson({ id_producto: 4, nombre: 'Miel', stock: 3 });
+    // The catalogue's add, in place on the cart's own list.
+    agregarAlCarrito(client.api, miel, 2);
+    expect(agregarAlCarrito(client.api, miel, 2).agregado).toBe(false);
+    client.api.carritoItems[0]!.cantidad = 3;
+    client.api.guardarCarritoLocal();
+    client.api.carritoItems = [];
+    stop();
+    expect(heard).toEqual([1, 1, 0]);
+    expect(log.lines).toEqual([
+      'Carrito guardado: 1 items',
+      'Carrito guardado: 1 items',
+      'Carrito guardado: 0 items',
+    ]);
+    await client.api.carritoGuardado();
+    expect(client.kv.values.has('carrito_7')).toBe(false);
+  });
+
+  it('the end of a session tells the listeners too: the cart they show is gone', async () => {
+    await logIn();
+    client.api.carritoItems = [line(1)];
+    const heard: number[] = [];
+    const stop = client.api.escucharCarrito(() => heard.push(client.api.carritoItems.length));
+    client.api.logout();
+    stop();
+    expect(heard).toEqual([0]);
+  });
+
   it('logout empties it with a new list, clears the session and logs nothing', async () => {
     await logIn();
     const lines = [line(1)];
@@ -166,8 +200,8 @@ describe('logout tells the backend', () => {
 
   it('and an unreachable backend changes nothing either', async () => {
     const offline = await loadClient(await unreachableOrigin());
-    offline.api.token = TOKEN;
-    offline.api.usuario = new offline.Usuario({ id: 7, nombre: 'ana', nroCelular: '700' });
+    await openSession(offline, TOKEN, { id: 7, nombre: 'ana', nroCelular: '700' });
+    log.clear();
     const fetched = vi.spyOn(globalThis, 'fetch');
     try {
       offline.api.logout();
@@ -221,9 +255,11 @@ describe('headers', () => {
 
   it('after logout no request carries Authorization', async () => {
     await logIn();
-    client.api.logout();
+    // The logout's own notice to the backend carries the old token: it is let through first.
+    await logOutAndWait();
     stub.answer({ body: '{}' });
     await client.api.getEstadoTienda();
+    expect(stub.last.url).toBe('/api/estado_tienda.php');
     expect(stub.last.headers['authorization']).toBeUndefined();
   });
 
@@ -460,14 +496,15 @@ describe('the session kept in the tab', () => {
   it('a restore brings back the session of the tab, and requests speak for it again', async () => {
     await logIn();
     const kept = tab.text;
-    // As a reload finds it: nothing in memory, the session in the tab.
-    Object.assign(client.api, { token: null, usuario: null });
-    expect(await client.api.restaurarSesion()).toBe(true);
-    expect(client.api.token).toBe(TOKEN);
-    expect(client.api.usuario?.toJson()).toEqual(USUARIO);
+    // As a reload finds it: a new app, nothing in memory, the session in the tab.
+    const recargado = await loadClient(stub.origin);
+    recargado.setSessionStore(tab);
+    expect(await recargado.api.restaurarSesion()).toBe(true);
+    expect(recargado.api.token).toBe(TOKEN);
+    expect(recargado.api.usuario?.toJson()).toEqual(USUARIO);
     expect(tab.text).toBe(kept);
     stub.answer({ body: '{"success":true,"usuario":{}}' });
-    await client.api.getPerfil();
+    await recargado.api.getPerfil();
     expect(stub.last.headers['authorization']).toBe(`Bearer ${TOKEN}`);
     expect(stub.last.url).toBe('/api/perfil.php?cliente_id=7');
   });
@@ -556,11 +593,13 @@ describe('a session the backend refuses', () => {
     await client.api.login('ana', 'otra');
     expect(client.api.token).toBe(TOKEN);
     // A new login lands while a request of the old token waits for its answer.
+    let nueva: Promise<boolean> | undefined;
     stub.reply = () => {
-      client.api.token = 'tok-nuevo';
+      nueva = openSession(client, 'tok-nuevo', { id: 7, nombre: 'ana', nroCelular: '700' });
       return { status: 401, body: '{}' };
     };
     await client.api.getMisPedidos();
+    await nueva;
     expect(client.api.token).toBe('tok-nuevo');
     expect(client.api.usuario?.id).toBe(7);
     expect(refused).toBe(0);
@@ -1139,7 +1178,9 @@ describe('an unreachable backend', () => {
 
   beforeAll(async () => {
     offline = await loadClient(await unreachableOrigin());
-    offline.api.usuario = new offline.Usuario({ id: 1, nombre: 'a', nroCelular: '' });
+    const quiet = new LogCapture();
+    await openSession(offline, null, { id: 1, nombre: 'a', nroCelular: '' });
+    quiet.restore();
   });
 
   it.each<[string, (c: Client) => Promise<unknown>, unknown, string[]]>([

@@ -148,6 +148,55 @@ describe('an order placed exactly once', () => {
     expect(JSON.parse(b!.body).direccion).toBe('Otra calle 9');
   });
 
+  it.each<[string, StubReply, Record<string, unknown>]>([
+    [
+      'a stock refusal with its code',
+      { body: '{"success":false,"error":"Quedan 2 de P1","motivo":"stock"}' },
+      { desenlace: 'rechazado', error: 'Quedan 2 de P1', motivo: 'stock' },
+    ],
+    [
+      'a 400 refusal of the address with its code',
+      {
+        status: 400,
+        body: '{"success":false,"error":"Ingresa la dirección","motivo":"direccion"}',
+      },
+      { desenlace: 'rechazado', error: 'Ingresa la dirección', motivo: 'direccion' },
+    ],
+    [
+      'a 422 refusal of the key with its code',
+      { status: 422, body: '{"success":false,"error":"Clave usada","motivo":"clave"}' },
+      { desenlace: 'rechazado', error: 'Clave usada', motivo: 'clave' },
+    ],
+    [
+      'a refusal without a code',
+      { body: '{"success":false,"error":"Stock insuficiente para P1"}' },
+      { desenlace: 'rechazado', error: 'Stock insuficiente para P1', motivo: undefined },
+    ],
+    [
+      'a code that is not a text',
+      { body: '{"success":false,"error":"x","motivo":5}' },
+      { desenlace: 'rechazado', error: 'x', motivo: undefined },
+    ],
+    [
+      'a code the app does not know',
+      { body: '{"success":false,"error":"x","motivo":"otro"}' },
+      { desenlace: 'rechazado', error: 'x', motivo: undefined },
+    ],
+    [
+      'a 500 whose body carries a code: no refusal, the order may be stored',
+      { status: 500, body: '{"success":false,"error":"x","motivo":"stock"}' },
+      { desenlace: 'desconocido', falla: 'server', motivo: undefined },
+    ],
+  ])("%s reaches the checkout as the backend's reason", async (_c, reply, desenlace) => {
+    client.api.carritoItems = [linea(1)];
+    stub.answer(reply);
+    const r = await client.api.enviarPedido(solicitud(), 5);
+    const { motivo, ...resto } = desenlace;
+    expect(r).toMatchObject(resto);
+    if (motivo === undefined) expect(r).not.toHaveProperty('motivo');
+    else expect(r).toHaveProperty('motivo', motivo);
+  });
+
   it('a confirm while the request is out waits for that same request', async () => {
     client.api.carritoItems = [linea(1)];
     let release!: () => void;

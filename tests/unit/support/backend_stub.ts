@@ -1,7 +1,7 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi, type MockInstance } from 'vitest';
-import { FakeKeyValueStore } from './platform_fakes';
+import { FakeKeyValueStore, MemorySessionStore } from './platform_fakes';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -136,6 +136,22 @@ export async function loadClient(origin: string, env: Record<string, string> = {
 }
 
 export type Client = Awaited<ReturnType<typeof loadClient>>;
+
+/**
+ * Opens a session of `usuario` with `token` on `client` without a login request: the tab
+ * holds it, and the client restores it as after a reload. The session is set at once; the
+ * promise settles once the customer's cart is back from the device.
+ */
+export function openSession(
+  client: Client,
+  token: string | null,
+  usuario: { id: number; nombre: string; nroCelular: string },
+): Promise<boolean> {
+  const tab = new MemorySessionStore();
+  tab.text = JSON.stringify({ token, usuario: new client.Usuario(usuario).toJson() });
+  client.setSessionStore(tab);
+  return client.api.restaurarSesion();
+}
 
 /** Collects the debug log (console.debug) without printing it. */
 export class LogCapture {

@@ -1,5 +1,5 @@
 /**
- * How one request to the backend ended. `_attempt` tells it with the cause's text; every
+ * How one request to the backend ended. The transport tells it with the cause's text; every
  * account and order operation then gives it to its callers as an `ApiResult`, with the text
  * for the customer instead, and the screens switch on that:
  *
@@ -15,8 +15,15 @@ export type RequestFailure =
    * written as JSON). */
   | { readonly kind: 'unsent'; readonly text: string }
   /** The backend answered and said no: a status below 500 other than 200, or, in an
-   * operation's result, an answer whose "success" is not the boolean true. */
-  | { readonly kind: 'refused'; readonly status: number; readonly text: string }
+   * operation's result, an answer whose "success" is not the boolean true. `motivo` is the
+   * backend's code for its refusal when its answer carries one (a non-empty text under
+   * "motivo"), so that the app reads the reason and not the wording. */
+  | {
+      readonly kind: 'refused';
+      readonly status: number;
+      readonly text: string;
+      readonly motivo?: string;
+    }
   /** A status of 500 or more: the backend (or a proxy before it) failed on the way. */
   | { readonly kind: 'server'; readonly status: number; readonly text: string }
   /** No answer: no connection, or the connection was lost before the answer was read. */
@@ -28,7 +35,7 @@ export type RequestFailure =
 
 export type FailureKind = RequestFailure['kind'];
 
-/** `_attempt`'s account of a request: the value read from the answer, and its status. */
+/** The transport's account of a request: the value read from the answer, and its status. */
 export type RequestOutcome<T> =
   | { readonly ok: true; readonly value: T; readonly status: number }
   | { readonly ok: false; readonly failure: RequestFailure };
@@ -53,12 +60,4 @@ export function statusKind(status: number): 'refused' | 'server' {
  */
 export function mayHaveBeenDone(failure: RequestFailure): boolean {
   return failure.kind !== 'unsent' && failure.kind !== 'refused';
-}
-
-/** The error of a request given up on after its time limit. */
-export class RequestTimeoutError extends Error {
-  override name = 'TimeoutError';
-  constructor(readonly limitMs: number) {
-    super(`Sin respuesta en ${Math.round(limitMs / 100) / 10} s`);
-  }
 }

@@ -1,0 +1,158 @@
+/**
+ * The cart's store: the logged-in customer's cart lines and the order being placed from them,
+ * in memory and on the device (one value per customer in the key-value store, see
+ * models/carrito_guardado.ts; nothing in it is secret). Every change of the lines goes
+ * through one write path, `escribir`, which records the cart's size, keeps it on the device
+ * and tells every subscriber; the cart's rules (models/carrito.ts) and the screens change the
+ * cart only through it.
+ *
+ *   store.escribir(lineas);            // the new list becomes the cart
+ *   store.lineas[0]!.cantidad = 3;     // a line record changed in place ...
+ *   store.escribir();                  // ... is saved and told the same way
+ *   const parar = store.escuchar(() => redraw());
+ */
+import type { CarritoItem } from '../models/carrito_item';
+import { claveDelCarrito, leerCarritoGuardado, textoDelCarrito } from '../models/carrito_guardado';
+import type { CarritoDelPedido } from '../models/intento_de_pedido';
+import type { PedidoEnCurso } from '../models/pedido_en_curso';
+import type { Usuario } from '../models/usuario';
+import { keyValueStore } from '../platform/key_value_store';
+import { debugLog } from '../platform/log';
+import { LatestWrites } from './latest_writes';
+import type { DatosDelCliente } from './session';
+
+export class CartStore implements CarritoDelPedido, DatosDelCliente {
+  private _lineas: CarritoItem[] = [];
+  /** The order sent and not yet settled by an answer, kept with the cart. */
+  private _pedido: PedidoEnCurso | null = null;
+  private readonly _oyentes = new Set<() => void>();
+  /** The device's copy of each customer's cart; the newest always lands last. */
+  private readonly _guardado = new LatestWrites(() => keyValueStore());
+
+  /** `usuario`: the session's customer now, whose cart this is. */
+  constructor(private readonly _usuario: () => Usuario | null) {}
+
+  /** The cart itself, not a copy, in the order lines were added. */
+  get lineas(): CarritoItem[] {
+    return this._lineas;
+  }
+
+  get clienteId(): number | undefined {
+    return this._usuario()?.id;
+  }
+
+  /**
+   * The one write path of the cart: `lineas` (default: the cart as it is, after a change in
+   * place) becomes the cart; its size is recorded, it is kept on the device under the
+   * logged-in customer (not awaited; a store that fails only costs the copy), and every
+   * subscriber is told.
+   */
+  escribir(lineas: CarritoItem[] = this._lineas): void {
+    this._lineas = lineas;
+    debugLog(`Carrito guardado: ${lineas.length} items`);
+    this._guardarEnDispositivo();
+    this._avisar();
+  }
+
+  /** Calls `oyente` after every change of the cart. Gives the function that stops it. */
+  escuchar(oyente: () => void): () => void {
+    this._oyentes.add(oyente);
+    return () => this._oyentes.delete(oyente);
+  }
+
+  get pedido(): PedidoEnCurso | null {
+    return this._pedido;
+  }
+
+  /**
+   * Keeps `pedido` (null: none) as the order being placed, with the cart on the device; with
+   * `lineas`, the cart becomes those lines through the write path. Saved once either way.
+   */
+  guardarPedido(pedido: PedidoEnCurso | null, lineas?: CarritoItem[]): void {
+    this._pedido = pedido;
+    if (lineas === undefined) this._guardarEnDispositivo();
+    else this.escribir(lineas);
+  }
+
+  /** The copy kept on the device for `clienteId`, or null (none, or one that cannot be read). */
+  async leerGuardado(
+    clienteId: number,
+  ): Promise<{ lineas: CarritoItem[]; pedido: PedidoEnCurso | null } | null> {
+    return leerCarritoGuardado(await this._guardado.get(claveDelCarrito(clienteId)), Date.now());
+  }
+
+  /** Writes the device copy of `clienteId` (nothing kept when both are empty). */
+  escribirGuardado(
+    clienteId: number,
+    lineas: readonly CarritoItem[],
+    pedido: PedidoEnCurso | null,
+  ): void {
+    const vacio = lineas.length === 0 && pedido === null;
+    this._guardado.set(
+      claveDelCarrito(clienteId),
+      vacio ? null : textoDelCarrito(lineas, pedido, Date.now()),
+    );
+  }
+
+  /** Resolves once every copy of the cart asked for so far is on the device. */
+  guardado(): Promise<void> {
+    return this._guardado.idle();
+  }
+
+  /**
+   * A session of `usuario` began (over one of `anterior`, if any): another customer's cart
+   * leaves memory, and this customer's cart and unsettled order come back from the device.
+   * A cart already filled before the login is kept. Never rejects.
+   */
+  async abrirPara(usuario: Usuario, anterior: number | undefined): Promise<void> {
+    // Another customer's cart (a login over a session) is theirs, on the device.
+    if (anterior !== undefined) this._vaciarMemoria();
+    const clave = claveDelCarrito(usuario.id);
+    const texto = await this._guardado.get(clave);
+    // A newer session (a second login answered first) brings its own cart.
+    if (this._usuario() !== usuario) return;
+    const guardado = leerCarritoGuardado(texto, Date.now());
+    if (guardado === null) {
+      if (texto !== null) {
+        debugLog('El carrito guardado no se pudo leer y se descartó');
+        this._guardado.set(clave, null);
+      }
+      return;
+    }
+    this._pedido ??= guardado.pedido;
+    if (this._lineas.length === 0 && guardado.lineas.length > 0) {
+      this.escribir(guardado.lineas);
+    } else {
+      this._guardarEnDispositivo();
+    }
+  }
+
+  /**
+   * A logout of `clienteId`: the device keeps no cart, only an order still unknown (after the
+   * customer's next login it is sent again before any new one, so a logout cannot open the way
+   * to a double order).
+   */
+  alSalir(clienteId: number): void {
+    this.escribirGuardado(clienteId, [], this._pedido);
+  }
+
+  /** The session ended: the memory holds no one's cart; the device's copy stays as it was. */
+  cerrar(): void {
+    this._vaciarMemoria();
+  }
+
+  private _vaciarMemoria(): void {
+    this._lineas = [];
+    this._pedido = null;
+    this._avisar();
+  }
+
+  private _guardarEnDispositivo(): void {
+    const clienteId = this.clienteId;
+    if (clienteId !== undefined) this.escribirGuardado(clienteId, this._lineas, this._pedido);
+  }
+
+  private _avisar(): void {
+    for (const oyente of [...this._oyentes]) oyente();
+  }
+}

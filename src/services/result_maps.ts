@@ -1,0 +1,84 @@
+/**
+ * The result maps of `login`, `registrar`, `getPerfil`, `actualizarPerfil`,
+ * `cambiarContrasena` and `crearPedido`, all made here from the typed results of the
+ * operations: the backend's answer as it came when there is one, else {"success": false,
+ * "error": the failure's text}. The screens use the typed results; nothing of the app waits
+ * for this module at start.
+ */
+import { jsonText, type JsonObject } from '../models/json';
+import { cuerpoDelPedido, type SolicitudDePedido } from '../models/pedido_en_curso';
+import type { ApiResult } from '../models/request_outcome';
+import type { Usuario } from '../models/usuario';
+import type { AccountOperations } from './account';
+import { answerOf } from './operations';
+import { OrderSender } from './order_sender';
+import type { Session } from './session';
+import type { Transport } from './transport';
+
+/** A result map: "success" holds the outcome (only the boolean true counts), "error" the
+ * customer's text on failure; some answers add "mensaje" or data keys. */
+export type ResultMap = JsonObject;
+
+export type LoginResult = { success: true; usuario: Usuario } | { success: false; error: string };
+
+/** The backend's answer when it is an object, else {"success": false, "error": ...}. */
+export type RegistroResult = ResultMap;
+export type PerfilResult = ResultMap;
+export type ActualizarPerfilResult = ResultMap;
+export type CambiarContrasenaResult = ResultMap;
+export type CrearPedidoResult = ResultMap;
+
+/** The result map of an operation that gives the backend's answer as it came. */
+function resultMap(r: ApiResult<unknown>): ResultMap {
+  const answer = answerOf(r);
+  if (answer !== undefined) return answer;
+  return r.ok ? { success: true } : { success: false, error: r.failure.text };
+}
+
+export class ResultMaps {
+  private readonly _pedidos: OrderSender;
+
+  constructor(
+    transport: Transport,
+    private readonly _cuenta: AccountOperations,
+    private readonly _sesion: Session,
+  ) {
+    this._pedidos = new OrderSender(transport);
+  }
+
+  /**
+   * `login`'s result: the customer, or the error. A refusal in the backend's answer gives its
+   * "error" as it came (its JSON text when it is not a string, so an empty one stays empty).
+   */
+  async login(nombre: string, contrasena: string): Promise<LoginResult> {
+    const r = await this._sesion.iniciarSesion(nombre, contrasena);
+    if (r.ok) return { success: true, usuario: r.value.usuario };
+    const error = answerOf(r)?.['error'] ?? null;
+    return { success: false, error: error === null ? r.failure.text : jsonText(error) };
+  }
+
+  async registrar(a: string, b: string, c: string, d: string): Promise<RegistroResult> {
+    return resultMap(await this._cuenta.crearCuenta(a, b, c, d));
+  }
+
+  async getPerfil(): Promise<PerfilResult> {
+    return resultMap(await this._cuenta.leerPerfil());
+  }
+
+  async actualizarPerfil(a: string, b: string, c: string): Promise<ActualizarPerfilResult> {
+    return resultMap(await this._cuenta.guardarPerfil(a, b, c));
+  }
+
+  async cambiarContrasena(actual: string, nueva: string): Promise<CambiarContrasenaResult> {
+    return resultMap(await this._cuenta.guardarContrasena(actual, nueva));
+  }
+
+  /** The order as the caller gives it, sent once with no attempt kept. */
+  async crearPedido(
+    solicitud: SolicitudDePedido,
+    idempotencyKey: string | undefined,
+  ): Promise<CrearPedidoResult> {
+    const cuerpo = () => cuerpoDelPedido(solicitud, this._sesion.usuario?.id ?? null);
+    return resultMap(await this._pedidos.crear(cuerpo, idempotencyKey));
+  }
+}
