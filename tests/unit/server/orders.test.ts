@@ -101,6 +101,14 @@ describe('placing an order', () => {
     expect([stock(store, QUINUA), stock(store, QUESO)]).toEqual([33, 1]);
   });
 
+  it('says "queda" of the one unit left', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    store.db.prepare('UPDATE productos SET stock = 1 WHERE id_producto = ?').run(QUESO);
+    const res = await store.post(CREAR, order([line(QUESO, 2)]), token);
+    expect(res.json().error).toBe('Stock insuficiente para Queso fresco (500 g) (queda 1)');
+  });
+
   it('adds two lines of one product together', async () => {
     const store = openStore();
     const { token } = await store.login();
@@ -276,7 +284,14 @@ describe('order history', () => {
       direccion: 'Calle Jaén 745',
       total: 95.6, // 3 × 19.20 + 28.00 + 10.00 shipping
       total_items: 4,
+      // The lines as stored, in the order they came: name and price as charged.
+      productos: [
+        { id: QUINUA, nombre: 'Quinua real (1 kg)', cantidad: 3, precio: 19.2 },
+        { id: QUESO, nombre: 'Queso fresco (500 g)', cantidad: 1, precio: 28 },
+      ],
     });
+    // Every seeded order has its lines too.
+    for (const p of pedidos) expect(p.productos.length).toBeGreaterThan(0);
     expect(pedidos.map((p: { estado: string }) => p.estado)).toEqual([
       'pendiente',
       'pendiente',
