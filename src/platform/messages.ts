@@ -143,7 +143,11 @@ function footerOfTopScreen(): HTMLElement | undefined {
   return footer && footer.getClientRects().length > 0 ? footer : undefined;
 }
 
-/** ion-toast at the bottom of the app root, above the top screen's footer when it has one. */
+/**
+ * ion-toast at the bottom of the app root, above the top screen's footer when it has one. Such a
+ * message is about that screen (the cart's), and its place is above that footer: it goes when
+ * another screen comes on top, rather than float over a screen without one.
+ */
 export class ToastPresenter implements MessagePresenter {
   async present(message: BottomMessage, takeDown: AbortSignal): Promise<void> {
     if (takeDown.aborted) return;
@@ -170,12 +174,19 @@ export class ToastPresenter implements MessagePresenter {
     if (takeDown.aborted) return;
     const dismiss = () => void toast.dismiss();
     takeDown.addEventListener('abort', dismiss, { once: true });
+    const nav = footer ? document.querySelector('ion-nav') : null;
+    const screenChanged = () => {
+      if (footerOfTopScreen() !== footer) dismiss();
+    };
+    nav?.addEventListener('ionNavDidChange', screenChanged);
     try {
       await toast.present();
       if (takeDown.aborted) void toast.dismiss();
+      else if (footer) screenChanged();
       await toast.onDidDismiss();
     } finally {
       takeDown.removeEventListener('abort', dismiss);
+      nav?.removeEventListener('ionNavDidChange', screenChanged);
     }
   }
 }

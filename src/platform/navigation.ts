@@ -7,6 +7,7 @@ import { debugLog } from './log';
  * The screen stack over the app's one ion-nav.
  *
  *   const pagado = await push<boolean>('carrito-screen'); // resolves when that screen leaves
+ *   push('carrito-screen', { onShown: () => showMessage(...) }); // once it has come in
  *   pop(true);                                            // leaves the top screen with a result
  *   replace('productos-screen');                          // the current screen is destroyed
  *   removeAllAndPush('login-screen');                     // the new screen is the only one
@@ -43,6 +44,10 @@ export interface StackHost<S> {
 
 export type ScreenLoader = (tag: ScreenTag) => Promise<void>;
 
+export interface PushOptions {
+  onShown?: () => void;
+}
+
 /** The history entries of the screens above the bottom one (see browser_history.ts). */
 export interface ScreenEntries<E> {
   open(tag: ScreenTag): E;
@@ -75,7 +80,8 @@ export class ScreenStack<S, E = undefined> {
     _host.onChange(() => void this._settleGone());
   }
 
-  async push<T>(tag: ScreenTag): Promise<T | undefined> {
+  /** `onShown` runs once the new screen is on the stack and has come in. */
+  async push<T>(tag: ScreenTag, { onShown }: PushOptions = {}): Promise<T | undefined> {
     // The history entry at once: a Back while the screen loads or slides in is meant for it.
     const historia = this._history.open(tag);
     let placing!: () => void;
@@ -100,6 +106,7 @@ export class ScreenStack<S, E = undefined> {
       this._placing.delete(placement);
       placing();
     }
+    onShown?.();
     await this._settleGone();
     return result;
   }
@@ -123,6 +130,8 @@ export class ScreenStack<S, E = undefined> {
 
   async removeAllAndPush(tag: ScreenTag): Promise<void> {
     await this._load(tag);
+    // A screen still on its way in (a session refused while it slid in) goes too.
+    await Promise.all(this._placing);
     const old = await this._host.screens();
     await this._host.push(this._host.create(tag));
     if (old.length > 0) await this._host.remove(0, old.length);
@@ -285,8 +294,8 @@ export async function startNavigation(nav: HTMLIonNavElement, first: ScreenTag):
   await nav.setRoot(document.createElement(first), undefined, { animated: false });
 }
 
-export function push<T>(tag: ScreenTag): Promise<T | undefined> {
-  return requireStack().push<T>(tag);
+export function push<T>(tag: ScreenTag, options?: PushOptions): Promise<T | undefined> {
+  return requireStack().push<T>(tag, options);
 }
 
 export function replace(tag: ScreenTag): Promise<void> {

@@ -222,8 +222,9 @@ describe('placing an order', () => {
     const { token } = await store.login();
     const body = { ...order([line(QUINUA, 1)]), ...change };
     expectRefusal(await store.post(CREAR, body, token), status);
+    // The seed's four orders and their nine lines, nothing more.
     expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
-      35, 4, 7,
+      35, 4, 9,
     ]);
   });
 });
@@ -479,8 +480,9 @@ describe('an order while the store is closed', () => {
     expect(res.json()).toEqual({ success: false, error });
     // The app shows it as a message, not as a stock dialog.
     expect(error).not.toMatch(/stock|disponible/i);
+    // The seed's four orders and their nine lines, nothing more.
     expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
-      35, 4, 7,
+      35, 4, 9,
     ]);
   });
 
