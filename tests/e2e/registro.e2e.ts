@@ -75,6 +75,8 @@ test.describe('registration', () => {
     backend,
   }) => {
     backend.on('registro', { json: { success: true, mensaje: 'Cuenta creada' } });
+    // The login that follows the account.
+    backend.on('login', loginOk({ nombre: 'maria' }));
     await openRegistro(page);
     const invalid = page.getByText('Ingresa un número de celular válido (al menos 6 dígitos)');
     for (const celular of ['no es un número', '12345', '   ']) {
@@ -89,6 +91,7 @@ test.describe('registration', () => {
     expect((await backend.waitForRequest('registro', true)).json?.['nro_celular']).toBe(
       '+591 7001-1122',
     );
+    await expect(page.locator('productos-screen')).toBeVisible();
   });
 
   test('passwords that differ by a trailing blank are refused before sending', async ({
