@@ -56,12 +56,17 @@ async function drawTile(page: Page): Promise<Buffer> {
   return page.screenshot();
 }
 
-async function shoot(page: Page, file: string, title: string): Promise<void> {
-  // A bottom message still up from the step before belongs to no picture.
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())),
-  );
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+/** `withMessage`: the picture is of the bottom message that is up; else none may show. */
+async function shoot(page: Page, file: string, title: string, withMessage = false): Promise<void> {
+  if (withMessage) {
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+  } else {
+    // A bottom message still up from the step before belongs to no picture.
+    await page.evaluate(() =>
+      Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())),
+    );
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  }
   await settled(page);
   await page.screenshot({ path: path.join(outDir, file) });
   taken.push({ file, title });
@@ -187,13 +192,24 @@ async function run(page: Page): Promise<void> {
       await shoot(page, 'perfil.png', 'Mi perfil');
     })
   ) {
-    await step('historial', async () => {
+    const historial = await step('historial', async () => {
       await button(page.locator('perfil-screen'), 'Mis pedidos').click();
       const screen = page.locator('historial-pedidos-screen');
       await expect(screen.locator('details').first()).toBeVisible();
-      await screen.locator('summary').first().click();
+      // The oldest order of the seed: what it had, and what ordering it again meets today.
+      await screen.locator('summary').last().click();
+      await screen.locator('details').last().scrollIntoViewIfNeeded();
       await shoot(page, 'historial.png', 'Mis pedidos');
     });
+    if (historial) {
+      await step('volver a pedir', async () => {
+        const screen = page.locator('historial-pedidos-screen');
+        await button(screen.locator('details').last(), /^Volver a pedir/).click();
+        await expect(page.locator('carrito-screen').getByText('Procesar pedido')).toBeVisible();
+        await expect(page.locator('ion-toast')).toBeVisible();
+        await shoot(page, 'volver_a_pedir.png', 'Volver a pedir', true);
+      });
+    }
   }
 }
 

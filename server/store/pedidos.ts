@@ -172,7 +172,11 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
       }
       const short = lines
         .filter((l) => l.stock < l.cantidad)
-        .map((l) => (l.stock === 0 ? `${l.nombre} (agotado)` : `${l.nombre} (quedan ${l.stock})`));
+        .map((l) =>
+          l.stock === 0
+            ? `${l.nombre} (agotado)`
+            : `${l.nombre} (${l.stock === 1 ? 'queda' : 'quedan'} ${l.stock})`,
+        );
       if (short.length > 0) {
         return {
           success: false,
@@ -213,7 +217,11 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
     .immediate();
 }
 
-/** The customer's orders, newest first, as the order history reads them. */
+/**
+ * The customer's orders, newest first, as the order history reads them, each with its lines
+ * ("productos": the product, its name and unit price as charged, the units), in the order they
+ * were stored.
+ */
 export function listOrders(db: Db, idCliente: number, timeZone: string) {
   const rows = db
     .prepare(
@@ -231,6 +239,34 @@ export function listOrders(db: Db, idCliente: number, timeZone: string) {
     total_centavos: number;
     total_items: number;
   }[];
+  const lines = db
+    .prepare(
+      `SELECT d.id_venta, d.id_producto, d.nombre, d.cantidad, d.precio_centavos
+         FROM venta_detalles d JOIN ventas v ON v.id_venta = d.id_venta
+        WHERE v.id_cliente = ?
+        ORDER BY d.id_venta, d.rowid`,
+    )
+    .all(idCliente) as {
+    id_venta: number;
+    id_producto: number;
+    nombre: string;
+    cantidad: number;
+    precio_centavos: number;
+  }[];
+  const linesOf = new Map<
+    number,
+    { id: number; nombre: string; cantidad: number; precio: number }[]
+  >();
+  for (const l of lines) {
+    const list = linesOf.get(l.id_venta) ?? [];
+    list.push({
+      id: l.id_producto,
+      nombre: l.nombre,
+      cantidad: l.cantidad,
+      precio: centavosToBs(l.precio_centavos),
+    });
+    linesOf.set(l.id_venta, list);
+  }
   return rows.map((r) => ({
     id_venta: r.id_venta,
     estado: r.estado,
@@ -238,6 +274,7 @@ export function listOrders(db: Db, idCliente: number, timeZone: string) {
     direccion: r.direccion,
     total: centavosToBs(r.total_centavos),
     total_items: r.total_items,
+    productos: linesOf.get(r.id_venta) ?? [],
   }));
 }
 

@@ -304,10 +304,15 @@ interface SeedOrder {
   direccion: string;
   referencia: string | null;
   posicion: [number, number] | null;
-  lineas: [producto: number, cantidad: number][];
+  /** Each line's product and units, and its unit price then when it was not today's. */
+  lineas: [producto: number, cantidad: number, precioEntonces?: number][];
 }
 
-/** The demo customer's history: one order in each state, newest last. */
+/**
+ * The demo customer's history: one order in each state, newest last. The oldest shows what
+ * ordering it again meets: the bread cost less then, the butter has one left, the strawberry
+ * yogurt is sold out.
+ */
 const PEDIDOS: readonly SeedOrder[] = [
   {
     estado: 'entregado',
@@ -317,7 +322,9 @@ const PEDIDOS: readonly SeedOrder[] = [
     posicion: [-16.4936, -68.1375],
     lineas: [
       [1, 1],
-      [6, 2],
+      [6, 2, 4.5],
+      [16, 2],
+      [15, 1],
     ],
   },
   {
@@ -404,9 +411,12 @@ export function seed(db: Db, demoPasswordHash: string, now = Date.now()): void {
     INSERT INTO venta_detalles (id_venta, id_producto, nombre, precio_centavos, cantidad)
     VALUES (?, ?, ?, ?, ?)`);
   for (const pedido of PEDIDOS) {
-    const lineas = pedido.lineas.map(([id, cantidad]) => {
+    const lineas = pedido.lineas.map(([id, cantidad, entonces]) => {
       const p = PRODUCTOS[id - 1]!;
-      const precio = finalCentavos(Math.round(p.precio * 100), p.descuento);
+      const precio =
+        entonces === undefined
+          ? finalCentavos(Math.round(p.precio * 100), p.descuento)
+          : Math.round(entonces * 100);
       return { id, nombre: p.nombre, precio, cantidad };
     });
     const subtotal = lineas.reduce((s, l) => s + l.precio * l.cantidad, 0);

@@ -19,7 +19,7 @@
  *
  *   // The stock checks, with a lookup of ApiService:
  *   const consultar = (id: number) => store.getProductoDetalle(id);
- *   const { mensajes, cambiado, eliminadas } = await corregirAlCargar(items, consultar);
+ *   const { correcciones, cambiado, eliminadas } = await corregirAlCargar(items, consultar);
  *   const r = await revisarParaPedido(carrito, (id) => store.consultarProducto(id, 15_000));
  *   if (!r.completa) ...;   // a lookup got no answer: nothing is known, nothing changes
  *   reemplazarCarrito(store, carritoDesdeDisponibles(r.productosDisponibles, store.carritoItems));
@@ -153,9 +153,16 @@ export function stockEncontrado(producto: Producto | null, id: number): number |
   return producto.stock;
 }
 
+/** A cart line corrected to the stock: removed (`stock` 0) or cut from `antes` units. */
+export interface CorreccionDeLinea {
+  readonly nombre: string;
+  readonly antes: number;
+  readonly stock: number;
+}
+
 export interface CorreccionAlCargar {
-  /** One line per corrected cart line, in the order of the cart. */
-  readonly mensajes: string[];
+  /** One per corrected cart line, in the order of the cart. */
+  readonly correcciones: CorreccionDeLinea[];
   /** Whether any line was removed or cut. */
   readonly cambiado: boolean;
   /** The sold-out lines taken out of the list. */
@@ -172,25 +179,25 @@ export async function corregirAlCargar(
   items: CarritoItem[],
   consultar: ConsultaDeProducto,
 ): Promise<CorreccionAlCargar> {
-  const mensajes: string[] = [];
+  const correcciones: CorreccionDeLinea[] = [];
   const eliminadas: CarritoItem[] = [];
   let cambiado = false;
   for (const linea of [...items]) {
     const stock = stockEncontrado(await consultar(linea.id), linea.id);
     if (stock === null) continue;
     if (stock === 0) {
-      mensajes.push(`❌ "${linea.nombre}" ya no está disponible`);
+      correcciones.push({ nombre: linea.nombre, antes: linea.cantidad, stock });
       const i = items.indexOf(linea);
       if (i >= 0) items.splice(i, 1);
       eliminadas.push(linea);
       cambiado = true;
     } else if (stock < linea.cantidad) {
-      mensajes.push(`⚠️ "${linea.nombre}" solo quedan ${stock} unidades (antes ${linea.cantidad})`);
+      correcciones.push({ nombre: linea.nombre, antes: linea.cantidad, stock });
       linea.cantidad = stock;
       cambiado = true;
     }
   }
-  return { mensajes, cambiado, eliminadas };
+  return { correcciones, cambiado, eliminadas };
 }
 
 /** A cart line that can be ordered, wholly (`cantidad`) or in part (`cantidad_disponible`). */

@@ -1,5 +1,14 @@
 import { isJsonObject, jsonText as textoDe, type Json, type JsonObject } from './json';
 
+/** One line of a past order: the product, its name then, the units and the unit price paid. */
+export interface LineaDePedido {
+  readonly id: number;
+  readonly nombre: string;
+  readonly cantidad: number;
+  /** In bolivianos. */
+  readonly precio: number;
+}
+
 /** The fields of a past order, as `new Pedido(...)` takes them. */
 export interface PedidoFields {
   readonly idVenta: string;
@@ -8,6 +17,7 @@ export interface PedidoFields {
   readonly total: number;
   readonly fechaHora: string;
   readonly direccion?: string | undefined;
+  readonly productos?: readonly LineaDePedido[] | undefined;
 }
 
 /**
@@ -28,6 +38,12 @@ export class Pedido {
   readonly fechaHora: string;
   /** Delivery address; absent when the key is missing or null. */
   readonly direccion: string | undefined;
+  /**
+   * What was ordered, in the backend's order, when the backend tells it ("productos"); absent
+   * when it does not, or when a line of it cannot be read: half an order is never offered as
+   * the order.
+   */
+  readonly productos: readonly LineaDePedido[] | undefined;
 
   constructor(fields: PedidoFields) {
     this.idVenta = fields.idVenta;
@@ -36,6 +52,7 @@ export class Pedido {
     this.total = fields.total;
     this.fechaHora = fields.fechaHora;
     this.direccion = fields.direccion;
+    this.productos = fields.productos && Object.freeze([...fields.productos]);
     Object.freeze(this);
   }
 
@@ -50,8 +67,43 @@ export class Pedido {
       total: montoDe(own(object, 'total')),
       fechaHora: textoDe(own(object, 'fecha_hora')),
       direccion: direccion === null ? undefined : textoDe(direccion),
+      productos: lineasDe(own(object, 'productos')),
     });
   }
+}
+
+/** A whole number above zero, given as a number or as a text of digits. */
+function enteroPositivo(value: Json): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** The order's lines, or undefined when there are none or one of them cannot be read. */
+function lineasDe(value: Json): LineaDePedido[] | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  const lineas: LineaDePedido[] = [];
+  for (const element of value) {
+    if (!isJsonObject(element)) return undefined;
+    const id = enteroPositivo(own(element, 'id'));
+    const cantidad = enteroPositivo(own(element, 'cantidad'));
+    const nombre = own(element, 'nombre');
+    const precio = own(element, 'precio');
+    const monto = montoDe(precio);
+    if (id === undefined || cantidad === undefined || typeof nombre !== 'string') return undefined;
+    // A price that is not a number (montoDe gives 0 for it) cannot be compared with today's.
+    if (monto < 0 || (monto === 0 && !esCero(precio))) return undefined;
+    lineas.push({ id, nombre, cantidad, precio: monto });
+  }
+  return lineas;
+}
+
+function esCero(value: Json): boolean {
+  return value === 0 || (typeof value === 'string' && DECIMAL.test(value) && Number(value) === 0);
 }
 
 /** The value under an own key; null when missing (so "__proto__" never reaches the prototype). */

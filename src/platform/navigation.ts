@@ -7,6 +7,7 @@ import { debugLog } from './log';
  * The screen stack over the app's one ion-nav.
  *
  *   const pagado = await push<boolean>('carrito-screen'); // resolves when that screen leaves
+ *   push('carrito-screen', { onShown: () => showMessage(...) }); // once it has come in
  *   pop(true);                                            // leaves the top screen with a result
  *   replace('productos-screen', this);                    // this screen is destroyed
  *   removeAllAndPush('login-screen');                     // the new screen is the only one
@@ -49,6 +50,10 @@ export interface StackHost<S> {
 }
 
 export type ScreenLoader = (tag: ScreenTag) => Promise<void>;
+
+export interface PushOptions {
+  onShown?: () => void;
+}
 
 /** The history entries of the screens above the bottom one (see browser_history.ts). */
 export interface ScreenEntries<E> {
@@ -96,7 +101,8 @@ export class ScreenStack<S, E = undefined> {
     _host.onChange(() => void this._settleGone());
   }
 
-  async push<T>(tag: ScreenTag): Promise<T | undefined> {
+  /** `onShown` runs once the new screen is on the stack and has come in. */
+  async push<T>(tag: ScreenTag, { onShown }: PushOptions = {}): Promise<T | undefined> {
     // Asked for by a screen that a replace or a clearing already under way takes away.
     if (this._replacing > 0) {
       debugLog(`Navegación: ${tag} no se abre, la pantalla que la pidió se cierra`);
@@ -132,6 +138,7 @@ export class ScreenStack<S, E = undefined> {
       this._arriving.delete(arrival);
       over();
     }
+    onShown?.();
     await this._settleGone();
     return result;
   }
@@ -373,8 +380,8 @@ export async function startNavigation(nav: HTMLIonNavElement, first: ScreenTag):
   await nav.setRoot(document.createElement(first), undefined, { animated: false });
 }
 
-export function push<T>(tag: ScreenTag): Promise<T | undefined> {
-  return requireStack().push<T>(tag);
+export function push<T>(tag: ScreenTag, options?: PushOptions): Promise<T | undefined> {
+  return requireStack().push<T>(tag, options);
 }
 
 /** `from`: the screen that asks, which goes with every screen above it. */

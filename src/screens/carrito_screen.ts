@@ -18,7 +18,7 @@ import { ApiService } from '../services/api_service';
 import { CartSubscription } from '../ui/cart_subscription';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { formatBs } from '../ui/money';
-import { lineaCarrito } from './carrito/linea_carrito';
+import { lineaCarrito, textoCorreccion, textoSoloQuedan } from './carrito/linea_carrito';
 import { ScreenBase, STALE } from './screen_base';
 import './carrito/carrito.css';
 
@@ -62,15 +62,16 @@ export class CarritoScreen extends ScreenBase {
   private async _verificarStockAlCargar(): Promise<void> {
     if (this._items.length === 0) return;
     this._isLoading = true;
-    const { mensajes, cambiado, eliminadas } = await corregirAlCargar(this._items, (id) =>
+    const { correcciones, cambiado, eliminadas } = await corregirAlCargar(this._items, (id) =>
       this._apiService.getProductoDetalle(id),
     );
     if (cambiado) {
       if (this.isConnected) {
         reemplazarCarrito(this._apiService, this._items);
         this._cargarCarrito();
-        if (mensajes.length > 0) {
-          void showMessage(mensajes.join('\n'), { color: 'orange', seconds: 4, maxLines: 3 });
+        if (correcciones.length > 0) {
+          const texto = correcciones.map(textoCorreccion).join('\n');
+          void showMessage(texto, { color: 'orange', seconds: 4, maxLines: 3 });
         }
       } else {
         // The customer has left and may have added products in the catalogue since: the
@@ -107,7 +108,7 @@ export class CarritoScreen extends ScreenBase {
         return;
       }
       if (stock < nueva) {
-        void showMessage(`⚠️ Solo quedan ${stock} unidades de "${linea.nombre}"`, {
+        void showMessage(textoSoloQuedan(stock, linea.nombre), {
           color: 'orange',
           seconds: 3,
         });

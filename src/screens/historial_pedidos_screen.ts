@@ -1,12 +1,19 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { bagHandleOutline } from 'ionicons/icons';
+import { config } from '../config';
+import { leerEstadoTienda } from '../models/estado_tienda';
 import { pedidosDe, type Pedido } from '../models/pedido';
+import { leerProductosDelPedido, volverAPedir } from '../models/volver_a_pedir';
+import { showMessage } from '../platform/messages';
+import { pop } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
+import { GRUPO_VOLVER_A_PEDIR, type IrAlCarrito } from './historial/al_carrito';
 import { aspectoDeEstado } from './historial/estado_pedido';
 import { formatearFecha } from './historial/fecha';
 import { tarjetaPedido } from './historial/tarjeta_pedido';
+import { avisoDeVueltaAPedir, textoTiendaCerrada } from './historial/textos_historial';
 import { ScreenBase, STALE } from './screen_base';
 import './historial/historial.css';
 
@@ -15,6 +22,8 @@ defineAppBarComponents();
 /**
  * The customer's past orders, newest as the backend puts them, read once each time the screen
  * opens. A failed read shows the same as no orders: the backend gives an empty list for both.
+ * An order whose lines the backend tells can be ordered again: its products go into the cart at
+ * today's price and stock, and the customer lands on the cart with one message of what changed.
  */
 @customElement('historial-pedidos-screen')
 export class HistorialPedidosScreen extends ScreenBase {
@@ -23,6 +32,8 @@ export class HistorialPedidosScreen extends ScreenBase {
   @state() private _isLoading = true;
   /** In the backend's order, not sorted again. */
   @state() private _pedidos: Pedido[] = [];
+  /** The order whose products are being read for the cart (one at a time). */
+  @state() private _volviendoAPedir: Pedido | undefined = undefined;
 
   protected override firstShown(): void {
     void this._cargarPedidos();
@@ -34,6 +45,40 @@ export class HistorialPedidosScreen extends ScreenBase {
     if (lista === STALE) return;
     this._pedidos = pedidosDe(lista);
     this._isLoading = false;
+  }
+
+  private async _volverAPedir(pedido: Pedido): Promise<void> {
+    const lineas = pedido.productos;
+    if (lineas === undefined || this._volviendoAPedir !== undefined) return;
+    this._volviendoAPedir = pedido;
+    // The store's state beside the products: a closed store takes nothing into the cart, as
+    // the catalogue does not either.
+    const [estado, lecturas] = await Promise.all([
+      this._apiService.getEstadoTienda(),
+      leerProductosDelPedido(lineas, (id) =>
+        this._apiService.consultarProducto(id, config.stockCheckTimeoutMs),
+      ),
+    ]);
+    // The customer left meanwhile: the cart stays as it was.
+    if (!this.isConnected) return;
+    this._volviendoAPedir = undefined;
+    const tienda = leerEstadoTienda(estado);
+    if (!tienda.abierto) {
+      void showMessage(textoTiendaCerrada(tienda.horario), {
+        color: 'orange',
+        seconds: 6,
+        group: GRUPO_VOLVER_A_PEDIR,
+      });
+      return;
+    }
+    const aviso = avisoDeVueltaAPedir(volverAPedir(this._apiService, lineas, lecturas));
+    const { texto, color, seconds } = aviso;
+    if (!aviso.alCarrito) {
+      void showMessage(texto, { color, seconds, group: GRUPO_VOLVER_A_PEDIR });
+      return;
+    }
+    const resultado: IrAlCarrito = { irAlCarrito: { texto, color, seconds } };
+    await pop(resultado);
   }
 
   private _formatearFecha(fecha: string): string {
@@ -55,7 +100,11 @@ export class HistorialPedidosScreen extends ScreenBase {
       color: this._getEstadoColor(estado),
       texto: aspectoDeEstado(estado).texto,
     };
-    return tarjetaPedido(pedido, aspecto, this._formatearFecha(pedido.fechaHora));
+    return tarjetaPedido(pedido, aspecto, this._formatearFecha(pedido.fechaHora), {
+      ocupado: this._volviendoAPedir === pedido,
+      bloqueado: this._volviendoAPedir !== undefined,
+      pedir: () => void this._volverAPedir(pedido),
+    });
   }
 
   private _contenido(): unknown {

@@ -167,7 +167,13 @@ export class LoginScreen extends ScreenBase {
         if (this.isConnected) await replace('productos-screen', this);
         return;
       }
-      void showMessage(resultado.failure.text, { color: 'red', floating: true, seconds: 4 });
+      // A later attempt's answer replaces an earlier one's still up.
+      void showMessage(resultado.failure.text, {
+        color: 'red',
+        floating: true,
+        seconds: 4,
+        group: 'login',
+      });
     } finally {
       this._intentando = false;
     }

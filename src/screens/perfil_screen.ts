@@ -4,11 +4,12 @@ import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { jsonText, type JsonObject } from '../models/json';
 import { openDialog } from '../platform/dialogs';
 import { showMessage } from '../platform/messages';
-import { push, removeAllAndPush } from '../platform/navigation';
+import { pop, push, removeAllAndPush } from '../platform/navigation';
 import { setRememberedName } from '../platform/remembered_login';
 import { ApiService, type ApiResult, type Hecho } from '../services/api_service';
 import { newPasswordLength, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
+import { esIrAlCarrito } from './historial/al_carrito';
 import { ScreenBase, STALE } from './screen_base';
 import {
   accionesDelPerfil,
@@ -22,6 +23,12 @@ import {
 import './perfil/perfil.css';
 
 defineAppBarComponents();
+
+/**
+ * What this screen's messages are about (the profile's load, its saves, the password's
+ * attempts): a newer outcome replaces an older message, up or waiting.
+ */
+const GRUPO = 'perfil';
 
 /**
  * The customer's own corner: the profile as the backend has it, its edit form, the password
@@ -66,7 +73,7 @@ export class PerfilScreen extends ScreenBase {
     if (resultado === STALE) return;
     this._isLoading = false;
     if (!resultado.ok) {
-      void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
+      void showMessage(resultado.failure.text, { color: 'red', seconds: 4, group: GRUPO });
       return;
     }
     this._usuario = resultado.value.usuario;
@@ -107,12 +114,12 @@ export class PerfilScreen extends ScreenBase {
     const actual = this._passwordActualController.text;
     const nueva = this._passwordNuevaController.text;
     if (nueva !== this._passwordConfirmarController.text) {
-      void showMessage('Las contraseñas no coinciden', { color: 'red', seconds: 4 });
+      void showMessage('Las contraseñas no coinciden', { color: 'red', seconds: 4, group: GRUPO });
       return;
     }
     const corta = newPasswordLength(nueva);
     if (corta !== null) {
-      void showMessage(corta, { color: 'red', seconds: 4 });
+      void showMessage(corta, { color: 'red', seconds: 4, group: GRUPO });
       return;
     }
     this._guardando = true;
@@ -127,8 +134,9 @@ export class PerfilScreen extends ScreenBase {
 
   /** The outcome of a save: the backend's words (or ours) in green, or the failure's in red. */
   private _mostrarResultado(resultado: ApiResult<Hecho>): void {
-    if (resultado.ok) void showMessage(resultado.value.mensaje, { color: 'green', seconds: 4 });
-    else void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
+    const { ok } = resultado;
+    const texto = ok ? resultado.value.mensaje : resultado.failure.text;
+    void showMessage(texto, { color: ok ? 'green' : 'red', seconds: 4, group: GRUPO });
   }
 
   /** Back to view mode with the three password fields empty. */
@@ -157,6 +165,13 @@ export class PerfilScreen extends ScreenBase {
     // Without a session no screen but the login can work, so this happens even if this
     // screen has gone meanwhile.
     if (confirmado === true) await removeAllAndPush('login-screen');
+  }
+
+  private async _abrirHistorial(): Promise<void> {
+    const resultado = await push('historial-pedidos-screen');
+    // "Volver a pedir" opens the cart over the catalogue: this screen makes way, handing on
+    // what the history left with.
+    if (esIrAlCarrito(resultado) && this.isConnected) await pop(resultado);
   }
 
   private _buildModernInfoRow(icono: string, etiqueta: string, valor: string | undefined): unknown {
@@ -219,7 +234,7 @@ export class PerfilScreen extends ScreenBase {
   private _acciones(): unknown {
     if (this._editando || this._cambiandoPassword) return nothing;
     return accionesDelPerfil(!this._isLoading, {
-      misPedidos: () => void push('historial-pedidos-screen'),
+      misPedidos: () => void this._abrirHistorial(),
       editar: () => (this._editando = true),
     });
   }

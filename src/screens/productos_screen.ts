@@ -22,7 +22,9 @@ import { leerEstadoTienda } from '../models/estado_tienda';
 import { tarjetaProducto } from './productos/tarjeta_producto';
 import { grillaDeProductos, layoutDeGrilla, MedidasDeGrilla } from './productos/grilla_productos';
 import './productos/dialogo_cantidad';
+import { textoAgregado, textoDelTope } from './productos/textos_productos';
 import { avisoBienvenida, avisoCerrado } from './productos/avisos_tienda';
+import { avisoPendiente, type AvisoPendiente } from './productos/aviso_diario';
 import { barraDeProductos } from './productos/barra_productos';
 import {
   imagenesDePrimeraVista,
@@ -31,6 +33,7 @@ import {
 } from './productos/precarga_imagenes';
 import './productos/productos.css';
 import { catalogoAnticipado } from './productos/catalogo_anticipado';
+import { esIrAlCarrito, GRUPO_VOLVER_A_PEDIR, type IrAlCarrito } from './historial/al_carrito';
 import { ScreenBase, STALE } from './screen_base';
 
 defineAppBarComponents();
@@ -114,35 +117,45 @@ export class ProductosScreen extends ScreenBase {
     if (this.isConnected) this._categorias = categorias;
   }
 
+  /**
+   * The store's state, then its notice: once a day, or when the state has changed since the
+   * last one shown (see models/aviso_tienda.ts), not at every login or reload.
+   */
   private async _cargarEstadoTienda(): Promise<void> {
     const respuesta = await this._apiService.getEstadoTienda();
     if (!this.isConnected) return;
     const estado = leerEstadoTienda(respuesta);
     this._tiendaAbierta = estado.abierto;
     this._horario = estado.horario;
-    if (this._tiendaAbierta) this._mostrarModalBienvenida();
-    else this._mostrarModalCerrado();
+    // A state that could not be read is given as {"success": false, "abierto": true}.
+    const leido = respuesta['success'] !== false;
+    const esperar = delay(ESPERA_AVISO_MS);
+    const aviso = await avisoPendiente(this._apiService.usuario?.id, estado, leido);
+    await esperar;
+    if (aviso === null || !this.isConnected) return;
+    if (this._tiendaAbierta) this._mostrarModalBienvenida(aviso);
+    else this._mostrarModalCerrado(aviso);
   }
 
-  private _mostrarModalBienvenida(): void {
-    void this._mostrarAviso('¡Tienda Abierta!', true, (cerrar) =>
+  private _mostrarModalBienvenida(aviso: AvisoPendiente): void {
+    void this._mostrarAviso(aviso, '¡Tienda Abierta!', true, (cerrar) =>
       avisoBienvenida(this._horario, cerrar),
     );
   }
 
-  private _mostrarModalCerrado(): void {
-    void this._mostrarAviso('Tienda Cerrada', false, (cerrar) =>
+  private _mostrarModalCerrado(aviso: AvisoPendiente): void {
+    void this._mostrarAviso(aviso, 'Tienda Cerrada', false, (cerrar) =>
       avisoCerrado(this._horario, cerrar),
     );
   }
 
   private async _mostrarAviso(
+    aviso: AvisoPendiente,
     label: string,
     backdropDismiss: boolean,
     render: DialogOptions<void>['render'],
   ): Promise<void> {
-    await delay(ESPERA_AVISO_MS);
-    if (!this.isConnected) return;
+    aviso.visto();
     await openDialog<void>(this, {
       label,
       backdropDismiss,
@@ -161,10 +174,30 @@ export class ProductosScreen extends ScreenBase {
     void this._cargarProductos();
   }
 
-  private async _abrirCarrito(): Promise<void> {
-    const pedidoHecho = await push<boolean>('carrito-screen');
+  /** `aviso`: a message to show over the cart once it is there ("Volver a pedir"'s). */
+  private async _abrirCarrito(aviso?: IrAlCarrito['irAlCarrito']): Promise<void> {
+    const pedidoHecho = await push<boolean>('carrito-screen', {
+      onShown: () => {
+        if (aviso) {
+          const { texto, ...opciones } = aviso;
+          void showMessage(texto, { ...opciones, group: GRUPO_VOLVER_A_PEDIR });
+        }
+      },
+    });
     if (pedidoHecho === true) void this._cargarProductos();
     else if (this.isConnected) this.requestUpdate();
+  }
+
+  /**
+   * Opens a screen over the catalogue (the profile, the order history). After "Volver a pedir"
+   * there, the cart opens here, a normal cart over the catalogue; else the badge is redrawn,
+   * since the cart may have changed.
+   */
+  private async _abrir(tag: 'perfil-screen' | 'historial-pedidos-screen'): Promise<void> {
+    const resultado = await push(tag);
+    if (!this.isConnected) return;
+    if (esIrAlCarrito(resultado)) void this._abrirCarrito(resultado.irAlCarrito);
+    else this.requestUpdate();
   }
 
   private _buildProductCard(
@@ -241,13 +274,13 @@ export class ProductosScreen extends ScreenBase {
   private _agregarAlCarrito(producto: Producto, cantidad: number): void {
     const resultado = agregarAlCarrito(this._apiService, producto, cantidad);
     if (!resultado.agregado) {
-      void showMessage(`Solo hay ${resultado.stock} unidades disponibles`, {
+      void showMessage(textoDelTope(resultado.stock, 0), {
         color: 'orange',
         seconds: 4,
       });
       return;
     }
-    void showMessage(`${cantidad}x ${producto.nombre} agregado al carrito`, {
+    void showMessage(textoAgregado(cantidad, producto.nombre), {
       color: 'green',
       seconds: 1,
     });
@@ -289,7 +322,8 @@ export class ProductosScreen extends ScreenBase {
         categoriaSeleccionada: this._categoriaSeleccionada,
       },
       {
-        perfil: () => void push('perfil-screen'),
+        pedidos: () => void this._abrir('historial-pedidos-screen'),
+        perfil: () => void this._abrir('perfil-screen'),
         carrito: () => void this._abrirCarrito(),
         buscar: (texto) => this._buscarProducto(texto),
         filtrar: (id) => this._filtrarPorCategoria(id),

@@ -2,17 +2,32 @@ import { html } from 'lit';
 import { submitButton } from '../ui/submit_button';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { call, idCard, lockClosed, lockClosedOutline, person, personAdd } from 'ionicons/icons';
 import { ApiService } from '../services/api_service';
 import { showMessage } from '../platform/messages';
-import { replace } from '../platform/navigation';
+import { removeAllAndPush, replace } from '../platform/navigation';
+import { saveRememberedLogin } from '../platform/remembered_login';
 import { FormKey, newPassword, phoneNumber, required, TextFieldController } from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
 
 defineAppBarComponents();
 
-/** A new customer's account. Registering does not log in: the login screen follows. */
+/** What the registration's messages are about: a newer outcome replaces an older one. */
+const GRUPO = 'registro';
+
+/** The greeting of a customer who has just registered, over the catalogue. */
+export function textoBienvenida(nombre: string): string {
+  return `¡Te damos la bienvenida, ${nombre}! Tu cuenta está lista.`;
+}
+
+/**
+ * A new customer's account. Once it is made, the customer is logged in with what they just
+ * typed and lands on the catalogue; the password is kept on the device only when they chose
+ * "Recordar sesión", as at the login. Should that login fail, the account still stands: the
+ * login screen follows, to log in by hand.
+ */
 @customElement('registro-screen')
 export class RegistroScreen extends ScreenBase {
   private readonly _formKey = new FormKey(this);
@@ -26,6 +41,7 @@ export class RegistroScreen extends ScreenBase {
   @state() private _isLoading = false;
   @state() private _obscurePassword = true;
   @state() private _obscureConfirm = true;
+  @state() private _recordarSesion = false;
 
   constructor() {
     super();
@@ -39,25 +55,42 @@ export class RegistroScreen extends ScreenBase {
     if (this._isLoading) return;
     if (!this._formKey.validate()) return;
     if (this._contrasenaController.text !== this._confirmarController.text) {
-      void showMessage('Las contraseñas no coinciden', { color: 'red', seconds: 4 });
+      void showMessage('Las contraseñas no coinciden', { color: 'red', seconds: 4, group: GRUPO });
       return;
     }
+    const nombre = this._nombreController.text.trim();
+    const contrasena = this._contrasenaController.text;
+    const recordar = this._recordarSesion;
     this._isLoading = true;
     const resultado = await this._apiService.crearCuenta(
-      this._nombreController.text.trim(),
+      nombre,
       this._apellidoController.text.trim(),
       this._celularController.text.trim(),
-      this._contrasenaController.text,
+      contrasena,
     );
     if (!this.isConnected) return;
-    this._isLoading = false;
-
-    if (resultado.ok) {
-      void showMessage(resultado.value.mensaje, { color: 'green', seconds: 4 });
-      await replace('login-screen', this);
+    if (!resultado.ok) {
+      this._isLoading = false;
+      void showMessage(resultado.failure.text, { color: 'red', seconds: 4, group: GRUPO });
       return;
     }
-    void showMessage(resultado.failure.text, { color: 'red', seconds: 4 });
+    const sesion = await this._apiService.iniciarSesion(nombre, contrasena);
+    if (sesion.ok) {
+      // The session is open: the catalogue is the only screen for it, wherever the customer
+      // went meanwhile.
+      await saveRememberedLogin(recordar, nombre, contrasena);
+      await removeAllAndPush('productos-screen');
+      void showMessage(textoBienvenida(sesion.value.usuario.nombre), {
+        color: 'green',
+        seconds: 4,
+        group: GRUPO,
+      });
+      return;
+    }
+    if (!this.isConnected) return;
+    this._isLoading = false;
+    void showMessage(resultado.value.mensaje, { color: 'green', seconds: 4, group: GRUPO });
+    await replace('login-screen', this);
   }
 
   protected override render(): unknown {
@@ -122,6 +155,15 @@ export class RegistroScreen extends ScreenBase {
             onToggleObscured: () => (this._obscureConfirm = !this._obscureConfirm),
             onEnter: () => void this._registrar(),
           })}
+          <ion-checkbox
+            class="registro-recordar"
+            label-placement="end"
+            justify="start"
+            .checked=${live(this._recordarSesion)}
+            @ionChange=${(e: CustomEvent<{ checked?: boolean }>) =>
+              (this._recordarSesion = e.detail.checked ?? false)}
+            >Recordar sesión</ion-checkbox
+          >
           ${submitButton({
             label: 'Registrarse',
             busyLabel: 'Registrando',

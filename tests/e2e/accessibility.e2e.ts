@@ -119,7 +119,7 @@ test.describe('catalogue', { tag: '@a11y' }, () => {
     // Nothing had focus when the notice came: it goes to the screen's first control.
     await aviso.getByRole('button', { name: '¡A comprar!' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    expect(await focused(page)).toBe('Mi Perfil');
+    expect(await focused(page)).toBe('Mis pedidos');
 
     // The selected chip, then the grid with every card state.
     await page.getByRole('button', { name: 'Lacteos', exact: true }).click();
@@ -217,7 +217,7 @@ test.describe('catalogue', { tag: '@a11y' }, () => {
     await expect(aviso).toBeVisible();
     await aviso.getByRole('button', { name: 'Entendido' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    expect(await focused(page)).toBe('Mi Perfil');
+    expect(await focused(page)).toBe('Mis pedidos');
     await expectNoA11yViolations(page);
   });
 });
@@ -261,12 +261,23 @@ test.describe('account', { tag: '@a11y' }, () => {
 
   test('the order history, with a row open, and empty', async ({ page, backend }) => {
     await abrirHistorial(page, backend, [
+      pedidoJson({
+        id_venta: 5,
+        estado: 'Entregado',
+        productos: [
+          { id: 1, nombre: 'Marraqueta (bolsa de 10)', cantidad: 2, precio: 5 },
+          { id: 2, nombre: 'Miel de abeja pura (500 g)', cantidad: 1, precio: 29.75 },
+        ],
+      }),
       pedidoJson({ id_venta: 3, estado: 'Enviado' }),
       pedidoJson({ id_venta: 2, estado: 'Entregado', direccion: null }),
       pedidoJson({ id_venta: 1, estado: 'Cancelado' }),
       pedidoJson({ id_venta: 4, estado: 'pendiente' }),
     ]);
-    await page.locator('historial-pedidos-screen summary').first().click();
+    // Its lines and "Volver a pedir", and a row of a backend that tells no lines.
+    await page.locator('historial-pedidos-screen summary').nth(0).click();
+    await page.locator('historial-pedidos-screen summary').nth(1).click();
+    await expect(page.getByRole('button', { name: /^Volver a pedir/ })).toBeVisible();
     await expectNoA11yViolations(page);
 
     await pressBack(page);
@@ -356,6 +367,46 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await expect(
       page.locator('ion-toast').getByRole('button', { name: 'Mis pedidos' }),
     ).toBeVisible();
+    await expectNoA11yViolations(page);
+  });
+
+  test('the cart that "Volver a pedir" filled, with its message of what changed, and the focused confirm button', async ({
+    page,
+    backend,
+  }) => {
+    await catalogo(page, backend, {
+      productos: [
+        producto({
+          id_producto: 1,
+          nombre: 'Marraqueta (bolsa de 10)',
+          precio_final: 5.5,
+          stock: 9,
+        }),
+        producto({ id_producto: 2, nombre: 'Queso fresco (500 g)', stock: 0 }),
+      ],
+    });
+    await entrar(page, backend);
+    backend.on('misPedidos', {
+      json: [
+        pedidoJson({
+          productos: [
+            { id: 1, nombre: 'Marraqueta (bolsa de 10)', cantidad: 2, precio: 5 },
+            { id: 2, nombre: 'Queso fresco (500 g)', cantidad: 1, precio: 28 },
+          ],
+        }),
+      ],
+    });
+    await page.locator('productos-screen').getByRole('button', { name: 'Mis pedidos' }).click();
+    await page.locator('historial-pedidos-screen summary').first().click();
+    await page.getByRole('button', { name: /^Volver a pedir/ }).click();
+    await expect(page.locator('ion-toast.vd-message')).toContainText(
+      'Queso fresco (500 g): agotado',
+    );
+    await expectNoA11yViolations(page);
+    await quitarMensaje(page);
+    await irAlCheckout(page, backend);
+    await expect(botonConfirmar(page)).not.toHaveAttribute('disabled');
+    await botonConfirmar(page).focus();
     await expectNoA11yViolations(page);
   });
 

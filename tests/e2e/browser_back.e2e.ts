@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, loginField, openApp, test, type MockBackend } from './support';
+import {
+  expect,
+  loginField,
+  loginOk,
+  openApp,
+  test,
+  type Answer,
+  type MockBackend,
+} from './support';
 import {
   agregarDesdeTarjeta,
   catalogo,
@@ -235,12 +243,38 @@ test.describe("the browser's Back and Forward", () => {
     await expect(page).toHaveURL(ANTES);
   });
 
-  test('after a registration the new login screen goes back to the one that opened it', async ({
-    page,
-    backend,
-  }) => {
+  for (const [caso, login, despues] of [
+    // Logged in: the catalogue is the only screen, and Back from it leaves the store.
+    ['the catalogue is the only screen', loginOk({ nombre: 'Rosa' }), ['productos-screen']],
+    // The login after it failed: the new login screen goes back to the one that opened it.
+    [
+      'a login that fails after it leaves a new login screen over the first',
+      { status: 503, json: { success: false } },
+      ['login-screen', 'login-screen'],
+    ],
+  ] as const) {
+    test(`after a registration ${caso}`, async ({ page, backend, consoleWatch }) => {
+      consoleWatch.allow(/503/);
+      await registrarse(page, backend, login);
+      await expect.poll(() => pantallas(page)).toEqual(despues);
+      if (despues[0] === 'productos-screen') {
+        // The store's greeting first, which takes its own Back.
+        await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      }
+      for (let i = 1; i < despues.length; i++) {
+        await atras(page);
+        await expect.poll(() => pantallas(page)).toEqual(despues.slice(0, -i));
+      }
+      await atras(page);
+      await expect(page).toHaveURL(ANTES);
+    });
+  }
+
+  async function registrarse(page: Page, backend: MockBackend, login: Answer): Promise<void> {
     await desdeOtraPagina(page);
     backend.on('registro', { json: { success: true, mensaje: 'Registro exitoso' } });
+    backend.on('login', login);
     await openApp(page);
     await page.getByRole('button', { name: /Regístrate aquí/ }).click();
     const campo = (name: string) => page.locator(`registro-screen ion-input[name="${name}"] input`);
@@ -250,10 +284,5 @@ test.describe("the browser's Back and Forward", () => {
     await campo('contrasena').fill('clave-123');
     await campo('confirmar').fill('clave-123');
     await page.locator('registro-screen').getByRole('button', { name: 'Registrarse' }).click();
-    await expect.poll(() => pantallas(page)).toEqual(['login-screen', 'login-screen']);
-    await atras(page);
-    await expect.poll(() => pantallas(page)).toEqual(['login-screen']);
-    await atras(page);
-    await expect(page).toHaveURL(ANTES);
-  });
+  }
 });

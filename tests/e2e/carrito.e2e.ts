@@ -86,7 +86,7 @@ test('lines show their picture or a bag, the "Bs/" unit price, and the total in 
   await expect(linea(page, 'Queso').locator('img')).toBeHidden();
   await expect(linea(page, 'Queso').locator('.linea-sin-imagen')).toBeVisible();
 
-  // the footer stays in place while the list scrolls
+  // the footer stays in place while the list scrolls (measured once the screen has slid in)
   await page.setViewportSize({ width: 393, height: 330 });
   // read once the screen has come to rest: while it slides in, the footer moves with it
   await settled(page);
@@ -210,7 +210,7 @@ test.describe('the check at opening', () => {
     for (const n of ['A', 'B', 'C', 'D']) stock.set(n, 1);
     await abrirCarrito(page);
     await expect(mensaje(page)).toHaveText(
-      ['A', 'B', 'C', 'D'].map((n) => `⚠️ "${n}" solo quedan 1 unidades (antes 2)`).join('\n'),
+      ['A', 'B', 'C', 'D'].map((n) => `⚠️ "${n}" solo queda 1 unidad (antes 2)`).join('\n'),
     );
     const {
       alto,

@@ -347,7 +347,7 @@ test.describe('title bar', () => {
       expect(caja!.height, nombre).toBeGreaterThanOrEqual(24);
     }
     await tarjeta(page, 'Huevos')
-      .getByRole('button', { name: /^Huevos, Bs 10\.00, Últimos!, 5 en stock$/ })
+      .getByRole('button', { name: /^Huevos, Bs 10\.00, ¡Últimos!, 5 en stock$/ })
       .focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-modal').getByRole('heading', { name: 'Huevos' })).toBeVisible();

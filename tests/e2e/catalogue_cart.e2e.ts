@@ -42,7 +42,7 @@ test.describe('the catalogue knows the cart', () => {
     await expect(t.locator('.insignia-carrito')).toHaveText('En tu carrito: 4');
     // Its other badges stay.
     await expect(t.locator('.insignia-descuento')).toHaveText('-10%');
-    await expect(t.locator('.insignia-ultimos')).toHaveText('Últimos!');
+    await expect(t.locator('.insignia-ultimos')).toHaveText('¡Últimos!');
     await expect(t.locator('.insignia-stock')).toHaveText('4');
     await expect(boton(t)).toHaveText('Sin más stock');
     await expect(boton(t)).toBeDisabled();
@@ -71,11 +71,12 @@ test.describe('the catalogue knows the cart', () => {
     await mas.click();
     await expect(mas).toHaveClass(/apagado/);
     await mas.click();
-    await expect(mensaje(page)).toHaveText('Solo hay 4 unidades disponibles');
+    // It names what can still be added, not the stock.
+    await expect(mensaje(page)).toHaveText('Solo puedes agregar 2 más: ya tienes 2 en tu carrito');
     await expect(d.getByRole('button', { name: 'Agregar 2', exact: true })).toBeVisible();
     await quitarMensaje(page);
     await d.getByRole('button', { name: 'Agregar 2', exact: true }).click();
-    await expect(mensaje(page)).toHaveText(`2x ${CODORNIZ.nombre} agregado al carrito`);
+    await expect(mensaje(page)).toHaveText(`2 unidades de ${CODORNIZ.nombre} agregadas al carrito`);
     await expect(t.locator('.insignia-carrito')).toHaveText('En tu carrito: 4');
     await expect(boton(t)).toHaveText('Sin más stock');
     await expect(insignia(page)).toHaveText('4');

@@ -194,10 +194,10 @@ test.describe('detail dialog', () => {
 });
 
 test.describe('quantity dialog', () => {
-  for (const [stock, aviso] of [
-    [1, '⚠️ Solo quedan 1 unidades'],
-    [5, '⚠️ Solo quedan 5 unidades'],
-    [6, '✅ 6 unidades disponibles'],
+  for (const [stock, aviso, tope] of [
+    [1, '⚠️ Solo queda 1 unidad', 'Solo hay 1 unidad disponible'],
+    [5, '⚠️ Solo quedan 5 unidades', 'Solo hay 5 unidades disponibles'],
+    [6, '✅ 6 unidades disponibles', 'Solo hay 6 unidades disponibles'],
   ] as const) {
     test(`stock ${stock}: "${aviso}", and the stepper stops at the stock`, async ({
       page,
@@ -224,7 +224,7 @@ test.describe('quantity dialog', () => {
       await expect(menos).toHaveClass(stock >= 2 ? /^(?!.*apagado)/ : /apagado/);
       // plus at the stock only tells why
       await mas.click();
-      await expect(mensaje(page)).toHaveText(`Solo hay ${stock} unidades disponibles`);
+      await expect(mensaje(page)).toHaveText(tope);
       await expect(mensaje(page)).toHaveClass(/vd-message-orange/);
       expect(await segundosDelMensaje(page)).toBe(1);
       await expect(d.getByRole('button', { name: `Agregar ${stock}` })).toBeVisible();
@@ -277,7 +277,7 @@ test.describe('quantity dialog', () => {
 
     const [primero, otro] = [tarjetas(page).nth(0), tarjetas(page).nth(1)];
     await agregarDesdeTarjeta(page, primero, 2);
-    await expect(mensaje(page)).toHaveText('2x Queso agregado al carrito');
+    await expect(mensaje(page)).toHaveText('2 unidades de Queso agregadas al carrito');
     await expect(mensaje(page)).toHaveClass(/vd-message-green/);
     expect(await segundosDelMensaje(page)).toBe(1);
     await quitarMensaje(page);
@@ -290,7 +290,7 @@ test.describe('quantity dialog', () => {
     const d = dialogo(page);
     await expect(d.locator('.cantidad-en-carrito')).toHaveText('Ya tienes 2 en tu carrito');
     await d.getByRole('button', { name: 'Agregar una unidad' }).click();
-    await expect(mensaje(page)).toHaveText('Solo hay 3 unidades disponibles');
+    await expect(mensaje(page)).toHaveText('Solo puedes agregar 1 más: ya tienes 2 en tu carrito');
     await expect(d.getByRole('button', { name: 'Agregar 1' })).toBeVisible();
     await d.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -300,7 +300,7 @@ test.describe('quantity dialog', () => {
 
     // 2 + 1 = 3: equal to the stock is allowed
     await agregarDesdeTarjeta(page, primero, 1);
-    await expect(mensaje(page)).toHaveText('1x Queso agregado al carrito');
+    await expect(mensaje(page)).toHaveText('1 unidad de Queso agregada al carrito');
     await quitarMensaje(page);
     await expect(insignia(page)).toHaveText('3');
     expect(guardados()).toEqual(['Carrito guardado: 1 items', 'Carrito guardado: 1 items']);

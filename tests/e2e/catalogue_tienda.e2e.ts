@@ -1,4 +1,5 @@
-import { expect, loginMocked, test } from './support';
+import { expect, historyInStep, loginMocked, seedKeyValue, sinSaludo, test } from './support';
+import { cerrarSesion } from './support/cuenta';
 import type { Page } from '@playwright/test';
 import {
   catalogo,
@@ -71,7 +72,7 @@ test.describe('closed store', () => {
       await expect(boton).toHaveText('Cerrado');
       await expect(boton).toBeDisabled();
     }
-    await expect(tarjeta(page, 'Queso').getByText('Últimos!')).toBeVisible();
+    await expect(tarjeta(page, 'Queso').getByText('¡Últimos!')).toBeVisible();
 
     // the detail still opens, with its stock line but without the add button
     await tarjeta(page, 'Queso').locator('.tarjeta-abrir').click();
@@ -110,6 +111,98 @@ test.describe('open store: the greeting', () => {
       await expect(tarjeta(page, 'Pan').locator('.tarjeta-boton')).toHaveText('Agregar');
     });
   }
+});
+
+test.describe('the store notice, once per opening', () => {
+  const ABIERTA = { abierto: true, hora_apertura: '08:00 AM', hora_cierre: '08:00 PM' };
+  const CERRADA = { ...ABIERTA, abierto: false };
+
+  /** Out of the catalogue and in again through the login screen, as the same customer. */
+  async function salirYEntrar(page: Page, backend: Parameters<typeof loginMocked>[1]) {
+    backend.on('perfil', { json: { success: true, usuario: { nombre: 'Ana' } } });
+    await page.getByRole('button', { name: 'Mi Perfil' }).click();
+    await cerrarSesion(page);
+    await expect(page.locator('login-screen')).toBeVisible();
+    await loginMocked(page, backend);
+  }
+
+  test('a reload and a new login on the same day show it no more; a changed state shows it again', async ({
+    page,
+    backend,
+  }) => {
+    await catalogo(page, backend, { estado: ABIERTA });
+    // A reload asks once whether the session still holds.
+    backend.on('perfil', { json: { success: true, usuario: { nombre: 'Ana' } } });
+    await entrar(page, backend);
+
+    await historyInStep(page);
+    const tras = sinSaludo(page);
+    await page.reload();
+    await tras;
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const otraVez = sinSaludo(page);
+    await salirYEntrar(page, backend);
+    await otraVez;
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // The store has closed since: the customer is told.
+    backend.on('estadoTienda', { json: CERRADA });
+    await salirYEntrar(page, backend);
+    await expect(dialogo(page).getByRole('heading', { name: 'Tienda Cerrada' })).toBeVisible();
+    await dialogo(page).getByRole('button', { name: 'Entendido' }).click();
+    // And once it opens again.
+    backend.on('estadoTienda', { json: ABIERTA });
+    await historyInStep(page);
+    await page.reload();
+    await expect(dialogo(page).getByRole('heading', { name: '¡Tienda Abierta!' })).toBeVisible();
+  });
+
+  for (const [caso, visto, mostrado] of [
+    ['shown yesterday: shown today', { dia: '2000-01-01', abierto: true }, true],
+    ['shown today: not again', { dia: 'hoy', abierto: true }, false],
+    ['what is kept cannot be read: shown', 'no es un aviso', true],
+  ] as const) {
+    test(caso, async ({ page, backend }) => {
+      const hoy = await page.evaluate(() => {
+        const d = new Date();
+        const dos = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+      });
+      await seedKeyValue(page, {
+        aviso_tienda_7:
+          typeof visto === 'string'
+            ? visto
+            : JSON.stringify({
+                dia: visto.dia === 'hoy' ? hoy : visto.dia,
+                abierto: visto.abierto,
+                horario: '08:00 AM - 08:00 PM',
+              }),
+      });
+      await catalogo(page, backend, { estado: ABIERTA });
+      const ninguno = mostrado ? undefined : sinSaludo(page);
+      await loginMocked(page, backend);
+      if (mostrado) {
+        await expect(
+          dialogo(page).getByRole('heading', { name: '¡Tienda Abierta!' }),
+        ).toBeVisible();
+      } else {
+        await ninguno;
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      }
+    });
+  }
+
+  test('another customer on the same phone is greeted all the same', async ({ page, backend }) => {
+    await catalogo(page, backend, { estado: ABIERTA });
+    await entrar(page, backend);
+    backend.on('perfil', { json: { success: true, usuario: { nombre: 'Ana' } } });
+    await page.getByRole('button', { name: 'Mi Perfil' }).click();
+    await cerrarSesion(page);
+    await loginMocked(page, backend, { nombre: 'luis', usuario: { id_cliente: 8 } });
+    await expect(dialogo(page).getByRole('heading', { name: '¡Tienda Abierta!' })).toBeVisible();
+  });
 });
 
 test.describe('product card', () => {
@@ -164,7 +257,7 @@ test.describe('product card', () => {
       ['Cinco', true],
       ['Seis', false],
     ] as const) {
-      await expect(tarjeta(page, nombre).getByText('Últimos!')).toHaveCount(ultimos ? 1 : 0);
+      await expect(tarjeta(page, nombre).getByText('¡Últimos!')).toHaveCount(ultimos ? 1 : 0);
       await expect(tarjeta(page, nombre).locator('.tarjeta-boton')).toBeEnabled();
       await expect(tarjeta(page, nombre).locator('.tarjeta-boton')).toHaveText('Agregar');
     }

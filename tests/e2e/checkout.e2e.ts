@@ -241,7 +241,7 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
     'Algunos productos ya no están disponibles o tienen stock insuficiente:',
   );
   await expect(d.locator('.agotado')).toHaveText([
-    '❌ Leche Solicitaste: 1 unidades Stock disponible: 0 unidades',
+    '❌ Leche Solicitaste: 1 unidad Stock disponible: 0 unidades',
     '❌ Miel Solicitaste: 5 unidades Stock disponible: 2 unidades',
   ]);
   await expect(d.locator('.checkout-nota')).toHaveText(
@@ -269,7 +269,7 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   stock.set('Pan', 1);
   await confirmarSinUbicacion(page);
   await expect(dialogo(page).locator('.agotado')).toHaveText([
-    '❌ Pan Solicitaste: 3 unidades Stock disponible: 1 unidades',
+    '❌ Pan Solicitaste: 3 unidades Stock disponible: 1 unidad',
   ]);
   await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
   // the whole flow again: the position is asked for again
@@ -304,7 +304,7 @@ test('all sold out: the cart is empty as soon as the dialog says so, and the car
   await confirmarSinUbicacion(page);
   await expect(dialogo(page).locator('.agotado')).toHaveText([
     '❌ Huevos Solicitaste: 2 unidades Stock disponible: 0 unidades',
-    '❌ Pan Solicitaste: 1 unidades Stock disponible: 0 unidades',
+    '❌ Pan Solicitaste: 1 unidad Stock disponible: 0 unidades',
   ]);
   await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
   // system back counts as "Cancelar pedido"

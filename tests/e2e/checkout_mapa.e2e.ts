@@ -26,11 +26,7 @@ import {
   tocarMapa,
   teselaDeColor,
   TESELAS,
-  type Posicion,
 } from './support/ubicacion';
-
-const textoElegida = (p: Posicion) =>
-  `✅ Ubicación seleccionada manualmente en el mapa:\n📍 Lat: ${p.latitud.toFixed(6)}\n📍 Lon: ${p.longitud.toFixed(6)}`;
 
 /** The checkout with no position, and the map opened from the no-fix dialog. */
 async function mapaSinPosicion(page: Page, backend: Parameters<typeof alCheckout>[1]) {
@@ -86,11 +82,10 @@ test(
       const pin = await pinRelativo(page);
       expect(Math.hypot(pin.x - dx, pin.y - dy)).toBeLessThan(2);
     }
-    const ultima = await posicionMostrada(page);
-
     await selectorDeMapa(page).getByRole('button', { name: 'Usar esta ubicación' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(mensajeEstado(page)).toHaveText(textoElegida(ultima));
+    // Said in words; the order below carries the position itself.
+    await expect(mensajeEstado(page)).toHaveText('Ubicación seleccionada manualmente en el mapa');
     await expect(cajaEstado(page)).toHaveClass(/verde/);
     await expect(botonMapa(page)).toBeVisible();
 
@@ -157,7 +152,7 @@ for (const forma of ['the close cross', 'system back', 'a tap above the sheet'] 
     await conUbicacion(context, { latitude: -16.52, longitude: -68.11, accuracy: 9 });
     await alCheckout(page, backend);
     await botonUbicacion(page).click();
-    const estado = '✅ Ubicación obtenida con precisión: 9m de error';
+    const estado = 'Ubicación obtenida (precisión 9 m)';
     await expect(mensajeEstado(page)).toHaveText(estado);
     await botonMapa(page).click();
     await esperarMapa(page);

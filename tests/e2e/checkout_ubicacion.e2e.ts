@@ -20,9 +20,9 @@ import {
   seguirEstado,
 } from './support/ubicacion';
 
-const INICIAL = '📍 Presiona el botón para obtener tu ubicación real';
-const INICIANDO = '⏳ Obteniendo ubicación (máx 30 segundos)...';
-const ESPERANDO = '📡 Esperando señal GPS (esto puede tardar)...';
+const INICIAL = 'Presiona el botón para obtener tu ubicación real';
+const INICIANDO = 'Obteniendo ubicación (máx 30 segundos)...';
+const ESPERANDO = 'Esperando señal GPS (esto puede tardar)...';
 const LA_PAZ_SUR = { latitude: -16.5409, longitude: -68.0772 };
 
 // Each test goes through login, catalogue and cart to the checkout first.
@@ -41,8 +41,8 @@ async function sinDialogos(page: Page): Promise<void> {
 
 test.describe('a fix from the browser', () => {
   for (const { accuracy, texto } of [
-    { accuracy: 12.4, texto: '✅ Ubicación obtenida con precisión: 12m de error' },
-    { accuracy: 30, texto: '✅ Ubicación obtenida con precisión: 30m de error' },
+    { accuracy: 12.4, texto: 'Ubicación obtenida (precisión 12 m)' },
+    { accuracy: 30, texto: 'Ubicación obtenida (precisión 30 m)' },
   ]) {
     test(
       `${accuracy} m: the status lines in order, the precision rounded, no dialog, and the map button`,
@@ -73,9 +73,7 @@ test.describe('a fix from the browser', () => {
       await botonUbicacion(page).click();
       const d = await dialogoCon(page, '📍 Precisión baja');
       // Already set behind the dialog.
-      await expect(mensajeEstado(page)).toHaveText(
-        '✅ Ubicación obtenida con precisión: 31m de error',
-      );
+      await expect(mensajeEstado(page)).toHaveText('Ubicación obtenida (precisión 31 m)');
       await expect(botonMapa(page)).toBeVisible();
       await expect(d).toContainText('La ubicación obtenida tiene poca precisión.');
       await expectNoA11yViolations(page, { include: 'ion-modal' });
@@ -84,9 +82,7 @@ test.describe('a fix from the browser', () => {
       );
       await d.getByRole('button', { name: 'Usar igual' }).click();
       await sinDialogos(page);
-      await expect(mensajeEstado(page)).toHaveText(
-        '✅ Ubicación obtenida con precisión: 31m de error',
-      );
+      await expect(mensajeEstado(page)).toHaveText('Ubicación obtenida (precisión 31 m)');
       await expect(cajaEstado(page)).toHaveClass(/verde/);
     },
   );
@@ -116,7 +112,7 @@ test.describe('a position that cannot be had', () => {
       nombre: 'blocked at the browser prompt: refused for good at once, and not asked again',
       sinRespuesta: false,
       titulo: 'Permiso Permanente',
-      estado: '❌ Permisos negados permanentemente',
+      estado: 'Permisos negados permanentemente',
       texto:
         'El permiso de ubicación está deshabilitado permanentemente.\n\n⚙️ Pasos para habilitar:\n1. Abre Configuración\n2. Ve a Aplicaciones\n3. Busca esta app\n4. Ve a Permisos > Ubicación\n5. Selecciona "Permitir" o "Permitir siempre"',
       pedidasAlFinal: 1,
@@ -125,7 +121,7 @@ test.describe('a position that cannot be had', () => {
       nombre: 'the browser prompt closed unanswered: refused, and asked again next time',
       sinRespuesta: true,
       titulo: 'Permiso Denegado',
-      estado: '❌ Permiso de ubicación denegado',
+      estado: 'Permiso de ubicación denegado',
       texto:
         'Necesitamos permiso para acceder a tu ubicación.\n\n📋 Por favor, intenta de nuevo y selecciona "Permitir"',
       pedidasAlFinal: 2,
@@ -170,7 +166,7 @@ test.describe('a position that cannot be had', () => {
       await alCheckout(page, backend);
       await botonUbicacion(page).click();
       await dialogoCon(page, 'Permiso Permanente');
-      await expect(mensajeEstado(page)).toHaveText('❌ Permisos negados permanentemente');
+      await expect(mensajeEstado(page)).toHaveText('Permisos negados permanentemente');
       expect(await pedidosDePermiso(page)).toBe(caso.pedidos);
     });
   }
@@ -184,9 +180,7 @@ test.describe('a position that cannot be had', () => {
     });
     await alCheckout(page, backend);
     await botonUbicacion(page).click();
-    await expect(mensajeEstado(page)).toHaveText(
-      '✅ Ubicación obtenida con precisión: 8m de error',
-    );
+    await expect(mensajeEstado(page)).toHaveText('Ubicación obtenida (precisión 8 m)');
     await page.evaluate(() => {
       (
         window as unknown as { guionUbicacion: { servicioActivo: boolean } }
@@ -199,9 +193,9 @@ test.describe('a position that cannot be had', () => {
       'El GPS de tu teléfono está desactivado.\n\n📱 Pasos para activarlo:\n1. Abre Configuración\n2. Ve a Ubicación\n3. Activa la opción GPS\n4. Intenta obtener la ubicación de nuevo',
     );
     expect(await lineasDeEstado(page)).toEqual([
-      '✅ Ubicación obtenida con precisión: 8m de error',
+      'Ubicación obtenida (precisión 8 m)',
       INICIANDO,
-      '❌ GPS desactivado - Activa el GPS en tu teléfono',
+      'GPS desactivado - Activa el GPS en tu teléfono',
     ]);
     // Still a position: green box and the map button.
     await expect(cajaEstado(page)).toHaveClass(/verde/);
@@ -224,9 +218,7 @@ test.describe('a position that cannot be had', () => {
     });
     await alCheckout(page, backend);
     await botonUbicacion(page).click();
-    await expect(mensajeEstado(page)).toHaveText(
-      '✅ Ubicación obtenida con precisión: 5m de error',
-    );
+    await expect(mensajeEstado(page)).toHaveText('Ubicación obtenida (precisión 5 m)');
 
     // From now on the browser never answers, and time moves only when the test says.
     const cdp = await context.newCDPSession(page);
@@ -244,7 +236,7 @@ test.describe('a position that cannot be had', () => {
     await page.clock.runFor(29_000);
     await expect(mensajeEstado(page)).toHaveText(ESPERANDO);
     await page.clock.runFor(1_000);
-    await expect(mensajeEstado(page)).toHaveText('⏱️ Timeout: Ubicación no disponible');
+    await expect(mensajeEstado(page)).toHaveText('Timeout: Ubicación no disponible');
     await page.clock.resume();
     const d = await dialogoCon(page, '🗺️ No se pudo obtener ubicación');
     await expect(d).toContainText('No pudimos obtener tu ubicación automáticamente.');
@@ -267,7 +259,7 @@ test.describe('a position that cannot be had', () => {
   });
 
   test(
-    'any other failure: "❌ Error al obtener ubicación", then the map on the default place',
+    'any other failure: "Error al obtener ubicación", then the map on the default place',
     { tag: '@a11y' },
     async ({ page, context, backend, consoleWatch }) => {
       await bloquearTeselas(page, consoleWatch);
@@ -282,7 +274,7 @@ test.describe('a position that cannot be had', () => {
         INICIAL,
         INICIANDO,
         ESPERANDO,
-        '❌ Error al obtener ubicación',
+        'Error al obtener ubicación',
       ]);
       await expectNoA11yViolations(page, { include: 'ion-modal' });
       await d.getByRole('button', { name: 'Seleccionar en mapa' }).click();

@@ -1,7 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, pressBack, test, TEST_TOKEN } from './support';
-import type { Answer } from './support';
-import { dejarCorrer, Pendiente } from './support/catalogue';
+import type { Answer, Responder } from './support';
+import {
+  catalogo,
+  dejarCorrer,
+  entrar,
+  insignia,
+  mensaje,
+  Pendiente,
+  producto,
+} from './support/catalogue';
+import { lineasDelCarrito } from './support/carrito';
 import { abrirHistorial, abrirPerfil, pedidoJson } from './support/cuenta';
 
 const tarjetas = (page: Page) => page.locator('historial-pedidos-screen details.pedido');
@@ -28,7 +37,7 @@ const PEDIDOS: [Record<string, unknown>, Esperado][] = [
     {
       icono: '🚚',
       titulo: 'Pedido #3',
-      resumen: '1 productos • Total: Bs 45.00',
+      resumen: '1 producto • Total: Bs 45.00',
       estado: ['Enviado', 'rgb(29, 78, 216)', 'rgba(59, 130, 246, 0.1)'],
       fecha: '5/3/2024',
     },
@@ -142,6 +151,9 @@ test.describe('order history', () => {
       'Calle Jaén 745, Casco Viejo, La Paz',
     );
     await expect(primera!.locator('.pedido-total')).toHaveText('Total pagado:Bs 45.50');
+    // A backend that does not tell the lines: none shown, and no way to order it again.
+    await expect(primera!.locator('.pedido-lineas')).toHaveCount(0);
+    await expect(primera!.getByRole('button', { name: /Volver a pedir/ })).toHaveCount(0);
     await expect(segunda!.getByText('Detalles del pedido:')).toBeHidden();
     await cabeceraDe(primera!).click();
     await expect(primera!.getByText('Detalles del pedido:')).toBeHidden();
@@ -185,17 +197,232 @@ test.describe('order history', () => {
       },
       { json: [pedidoJson({ id_venta: 8 })] },
     ]);
-    await page.getByRole('button', { name: 'Mis pedidos' }).click();
+    await page.locator('perfil-screen').getByRole('button', { name: 'Mis pedidos' }).click();
     await expect(page.locator('historial-pedidos-screen').getByRole('progressbar')).toBeVisible();
     await pressBack(page);
     await expect(page.locator('historial-pedidos-screen')).toHaveCount(0);
     tarde.resolve();
     await dejarCorrer(page, 200);
 
-    await page.getByRole('button', { name: 'Mis pedidos' }).click();
+    await page.locator('perfil-screen').getByRole('button', { name: 'Mis pedidos' }).click();
     await expect(tarjetas(page)).toHaveCount(1);
     await expect(tarjetas(page).locator('.pedido-titulo')).toHaveText('Pedido #8');
     await dejarCorrer(page, 200);
     expect(backend.requests('misPedidos')).toHaveLength(2);
+  });
+});
+
+// ---------- what was bought, and "Volver a pedir" ----------
+
+const PAN = producto({ id_producto: 1, nombre: 'Pan amasado', precio_final: 11, stock: 10 });
+const MIEL = producto({ id_producto: 2, nombre: 'Miel', precio_final: 30, stock: 2 });
+const QUESO = producto({ id_producto: 3, nombre: 'Queso', precio_final: 28, stock: 0 });
+
+/** Last week's order: the bread was Bs 12 then. */
+const PEDIDO_CON_LINEAS = pedidoJson({
+  id_venta: 12,
+  total: 166,
+  total_items: 8,
+  productos: [
+    { id: 1, nombre: 'Pan amasado', cantidad: 3, precio: 12 },
+    { id: 2, nombre: 'Miel', cantidad: 4, precio: 30 },
+    { id: 3, nombre: 'Queso', cantidad: 1, precio: 28 },
+  ],
+});
+
+const historial = (page: Page) => page.locator('historial-pedidos-screen');
+const carrito = (page: Page) => page.locator('carrito-screen');
+const volverAPedir = (page: Page) =>
+  historial(page).getByRole('button', { name: /^Volver a pedir/ });
+
+/** Logged in on a catalogue of these products, and "Mis pedidos" opened from it. */
+async function historialDesdeElCatalogo(
+  page: Page,
+  backend: Parameters<typeof abrirHistorial>[1],
+  pedidos: unknown[],
+) {
+  await catalogo(page, backend, { productos: [PAN, MIEL, QUESO] });
+  await entrar(page, backend);
+  backend.on('misPedidos', { json: pedidos });
+  await page.locator('productos-screen').getByRole('button', { name: 'Mis pedidos' }).click();
+  await expect(tarjetas(page)).toHaveCount(pedidos.length);
+}
+
+test.describe('what was bought, and ordering it again', () => {
+  test('an opened order shows its lines; "Volver a pedir" fills the cart at today\'s price and stock, says what changed in one message and lands on the cart over the catalogue', async ({
+    page,
+    backend,
+  }) => {
+    await historialDesdeElCatalogo(page, backend, [PEDIDO_CON_LINEAS]);
+    const t = tarjetas(page).first();
+    await expect(t.locator('.pedido-resumen')).toHaveText(
+      '3 productos, 8 unidades • Total: Bs 166.00',
+    );
+    await cabeceraDe(t).click();
+    await expect(t.locator('.pedido-lineas li')).toHaveText([
+      '3x Pan amasado Bs 36.00',
+      '4x Miel Bs 120.00',
+      '1x Queso Bs 28.00',
+    ]);
+
+    await volverAPedir(page).click();
+    await expect(carrito(page)).toBeVisible();
+    await expect(historial(page)).toHaveCount(0);
+    // Today's price for the bread, the two jars left, no cheese.
+    expect(await lineasDelCarrito(page)).toEqual(['Pan amasado 3', 'Miel 2']);
+    await expect(carrito(page).locator('.linea-precio')).toHaveText(['Bs/ 11.00', 'Bs/ 30.00']);
+    await expect(mensaje(page)).toHaveText(
+      'Pan amasado: ahora Bs 11.00; Miel: solo quedan 2; Queso: agotado',
+    );
+    await expect(mensaje(page)).toHaveClass(/vd-message-orange/);
+    // Each product was read afresh.
+    expect(
+      backend
+        .requests('productoDetalle')
+        .map((r) => r.query['id'])
+        .slice(0, 3)
+        .sort(),
+    ).toEqual(['1', '2', '3']);
+    // The message stands above the footer, never over "Procesar pedido".
+    const procesar = carrito(page).getByRole('button', { name: 'Procesar pedido' });
+    const caja = (await mensaje(page).locator('.toast-wrapper').boundingBox())!;
+    const boton = (await procesar.boundingBox())!;
+    expect(caja.y + caja.height).toBeLessThanOrEqual(boton.y);
+
+    // A normal cart over the catalogue: Back leads there, with the badge counting the units;
+    // the cart's message goes with the cart.
+    await pressBack(page);
+    await expect(carrito(page)).toHaveCount(0);
+    await expect(mensaje(page)).toHaveCount(0);
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await expect(insignia(page)).toHaveText('5');
+    await expect(page.getByRole('button', { name: 'Carrito, 5 unidades' })).toBeVisible();
+  });
+
+  test('from the profile too, the cart opens over the catalogue, and its Back leads there', async ({
+    page,
+    backend,
+  }) => {
+    await catalogo(page, backend, { productos: [PAN, MIEL, QUESO] });
+    await entrar(page, backend);
+    await page.getByRole('button', { name: 'Mi Perfil' }).click();
+    backend.on('perfil', { json: { success: true, usuario: { nombre: 'Ana' } } });
+    backend.on('misPedidos', {
+      json: [
+        pedidoJson({ productos: [{ id: 1, nombre: 'Pan amasado', cantidad: 2, precio: 11 }] }),
+      ],
+    });
+    // The profile's way in has its words on screen.
+    await page.locator('perfil-screen').getByRole('button', { name: 'Mis pedidos' }).click();
+    await cabeceraDe(tarjetas(page).first()).click();
+    await volverAPedir(page).click();
+    await expect(carrito(page)).toBeVisible();
+    await expect(page.locator('perfil-screen, historial-pedidos-screen')).toHaveCount(0);
+    expect(await lineasDelCarrito(page)).toEqual(['Pan amasado 2']);
+    await expect(mensaje(page)).toHaveText('El producto del pedido está en tu carrito');
+    await expect(mensaje(page)).toHaveClass(/vd-message-green/);
+    await pressBack(page);
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+
+  test('a lookup that fails is not "agotado": that product stays out, and the message says why', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/ERR_FAILED|ERR_CONNECTION/);
+    await historialDesdeElCatalogo(page, backend, [PEDIDO_CON_LINEAS]);
+    backend.on('productoDetalle', (req) =>
+      req.query['id'] === '2' ? { abort: true } : { json: req.query['id'] === '1' ? PAN : QUESO },
+    );
+    await cabeceraDe(tarjetas(page).first()).click();
+    await volverAPedir(page).click();
+    await expect(carrito(page)).toBeVisible();
+    await expect(mensaje(page)).toHaveText(
+      'Pan amasado: ahora Bs 11.00; Miel: no pudimos consultarlo, revisa tu conexión; Queso: agotado',
+    );
+    expect(await lineasDelCarrito(page)).toEqual(['Pan amasado 3']);
+  });
+
+  for (const [caso, respuesta, texto, color] of [
+    [
+      'no lookup answers',
+      { abort: true },
+      'No pudimos consultar los productos del pedido. Revisa tu conexión e intenta de nuevo.',
+      /vd-message-red/,
+    ],
+    [
+      'every product is sold out',
+      (req: { query: Record<string, string> }) => ({
+        json: { ...[PAN, MIEL, QUESO][Number(req.query['id']) - 1], stock: 0 },
+      }),
+      'No se pudo agregar nada al carrito. Pan amasado: agotado; Miel: agotado; Queso: agotado',
+      /vd-message-orange/,
+    ],
+  ] as [string, Responder, string, RegExp][]) {
+    test(`${caso}: the customer stays on the history, the cart as it was, and is told`, async ({
+      page,
+      backend,
+      consoleWatch,
+    }) => {
+      consoleWatch.allow(/ERR_FAILED|ERR_CONNECTION/);
+      await historialDesdeElCatalogo(page, backend, [PEDIDO_CON_LINEAS]);
+      backend.on('productoDetalle', respuesta);
+      await cabeceraDe(tarjetas(page).first()).click();
+      await volverAPedir(page).click();
+      await expect(mensaje(page)).toHaveText(texto);
+      await expect(mensaje(page)).toHaveClass(color);
+      await expect(historial(page)).toBeVisible();
+      await expect(volverAPedir(page)).toBeEnabled();
+      await pressBack(page);
+      await expect(insignia(page)).toHaveCount(0);
+    });
+  }
+
+  test('while the store is closed nothing goes into the cart', async ({ page, backend }) => {
+    await historialDesdeElCatalogo(page, backend, [PEDIDO_CON_LINEAS]);
+    backend.on('estadoTienda', {
+      json: { abierto: false, hora_apertura: '08:00 AM', hora_cierre: '06:00 PM' },
+    });
+    await cabeceraDe(tarjetas(page).first()).click();
+    await volverAPedir(page).click();
+    await expect(mensaje(page)).toHaveText(
+      'La tienda está cerrada: podrás volver a pedir cuando abramos. Horario: 08:00 AM - 06:00 PM',
+    );
+    await expect(historial(page)).toBeVisible();
+    await pressBack(page);
+    await expect(insignia(page)).toHaveCount(0);
+  });
+
+  test('one order at a time: the button waits for its lookups; leaving meanwhile changes nothing', async ({
+    page,
+    backend,
+  }) => {
+    const tarde = new Pendiente();
+    await historialDesdeElCatalogo(page, backend, [
+      PEDIDO_CON_LINEAS,
+      pedidoJson({
+        id_venta: 13,
+        productos: [{ id: 1, nombre: 'Pan amasado', cantidad: 1, precio: 11 }],
+      }),
+    ]);
+    backend.on('productoDetalle', async (req) => {
+      await tarde.promise;
+      return { json: req.query['id'] === '2' ? MIEL : PAN };
+    });
+    await cabeceraDe(tarjetas(page).nth(0)).click();
+    await cabeceraDe(tarjetas(page).nth(1)).click();
+    await volverAPedir(page).first().click();
+    await expect(
+      historial(page).getByRole('button', { name: 'Consultando los productos' }),
+    ).toBeDisabled();
+    await expect(historial(page).getByRole('button', { name: /^Volver a pedir/ })).toBeDisabled();
+    await pressBack(page);
+    await expect(historial(page)).toHaveCount(0);
+    tarde.resolve();
+    await dejarCorrer(page, 300);
+    await expect(insignia(page)).toHaveCount(0);
+    await expect(carrito(page)).toHaveCount(0);
   });
 });

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, loginField, openApp, setChecked, test, textInput } from './support';
+import {
+  expect,
+  fillLogin,
+  loginField,
+  openApp,
+  setChecked,
+  sinSaludo,
+  test,
+  textInput,
+} from './support';
 import { dialogo, mensaje, quitarMensaje } from './support/catalogue';
 import { cerrarSesion } from './support/cuenta';
 
@@ -19,12 +28,22 @@ async function filas(page: Page): Promise<string[]> {
   return (await valores.allTextContents()).map((t) => t.trim());
 }
 
-async function entrar(page: Page, nombre: string, contrasena: string): Promise<void> {
+/**
+ * Logs in from the login screen. The store is forced open for the tests: its greeting comes
+ * first, at the day's first login (`saludo`), and is closed; not at a later one.
+ */
+async function entrar(
+  page: Page,
+  nombre: string,
+  contrasena: string,
+  { saludo = true } = {},
+): Promise<void> {
   await fillLogin(page, nombre, contrasena);
+  const ninguno = saludo ? undefined : sinSaludo(page);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(page.locator('productos-screen')).toBeVisible();
-  // The store is forced open for the tests: its greeting comes first.
-  await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
+  if (saludo) await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
+  else await ninguno;
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
@@ -85,7 +104,7 @@ test('a customer edits the profile, changes the password, logs out, and only the
   await expect(boton(page, 'Cambiar contraseña')).toBeVisible();
 
   // The session that changed the password goes on working.
-  await page.getByRole('button', { name: 'Mis pedidos' }).click();
+  await page.locator('perfil-screen').getByRole('button', { name: 'Mis pedidos' }).click();
   await expect(page.getByText('No tienes pedidos aún')).toBeVisible();
   await page.locator('historial-pedidos-screen').getByRole('button', { name: 'Atrás' }).click();
   await expect(page.locator('historial-pedidos-screen')).toHaveCount(0);
@@ -98,7 +117,7 @@ test('a customer edits the profile, changes the password, logs out, and only the
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await expect(mensaje(page)).toHaveText('Usuario o contraseña incorrectos');
   await expect(page.locator('productos-screen')).toHaveCount(0);
-  await entrar(page, nombre, nueva);
+  await entrar(page, nombre, nueva, { saludo: false });
   await abrirPerfil(page);
   expect(await filas(page)).toEqual([nombre, 'Mamani Flores', '71234567']);
 });
@@ -140,7 +159,7 @@ test("the demo customer's history shows her four past orders, one in each state"
   await openApp(page);
   await entrar(page, 'Ana', DEMO_PASSWORD);
   await abrirPerfil(page);
-  await page.getByRole('button', { name: 'Mis pedidos' }).click();
+  await page.locator('perfil-screen').getByRole('button', { name: 'Mis pedidos' }).click();
   const tarjetas = page.locator('historial-pedidos-screen details.pedido');
   await expect(tarjetas.first()).toBeVisible();
 
@@ -160,7 +179,10 @@ test("the demo customer's history shows her four past orders, one in each state"
   ]);
   for (const t of cuatro) {
     await expect(t.locator('.pedido-titulo')).toHaveText(/^Pedido #\d+$/);
-    await expect(t.locator('.pedido-resumen')).toHaveText(/^\d+ productos • Total: Bs \d+\.\d\d$/);
+    // The demo backend tells each order's lines: products and units are counted apart.
+    await expect(t.locator('.pedido-resumen')).toHaveText(
+      /^\d+ productos?, \d+ unidad(es)? • Total: Bs \d+\.\d\d$/,
+    );
     await expect(t.locator('.pedido-fecha')).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{4}$/);
   }
 

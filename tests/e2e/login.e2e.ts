@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  avisoVisto,
   expect,
   fillLogin,
   loginField,
@@ -23,7 +24,7 @@ const recordar = (page: Page) => page.getByRole('checkbox', { name: 'Recordar se
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Iniciar Sesión' });
 const sheet = (page: Page) => page.locator('ion-modal.sin-internet-sheet');
 const banner = (page: Page) => page.locator('login-screen .login-offline');
-const message = (page: Page) => page.locator('ion-toast.vd-message');
+const message = (page: Page) => page.locator('ion-toast.vd-message:not(.overlay-hidden)');
 const EXIT_LINE = 'Navegación: atrás en la primera pantalla, la app se cierra';
 
 /** Waits until the screen has read the remembered login. */
@@ -149,7 +150,11 @@ test.describe('remembered login', () => {
     await loginButton(page).click();
     await expect(page.locator('productos-screen')).toBeVisible();
     await expect(page.locator('ion-modal')).toBeVisible();
-    expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
+    expect(await readKeyValue(page)).toEqual({
+      recordar_sesion: 'true',
+      usuario: 'ana',
+      ...avisoVisto(),
+    });
     expect(await secureStoreKeys(page)).toEqual(['contrasena']);
 
     const dump = await storageDump(page);

@@ -1,5 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, historyInStep, loginField, readKeyValue, reloadAsNewTab } from './support';
+import {
+  expect,
+  historyInStep,
+  loginField,
+  readKeyValue,
+  reloadAsNewTab,
+  sinSaludo,
+} from './support';
 import { dialogo, insignia, mensaje } from './support/catalogue';
 import { botonConfirmar, referencia } from './support/carrito';
 import { cerrarSesion } from './support/cuenta';
@@ -7,7 +14,6 @@ import { botonMapa, botonUbicacion } from './support/ubicacion';
 import {
   alCheckout,
   buscarYAgregar,
-  cerrarSaludo,
   confirmarConDireccion,
   entrarEnTienda,
   iniciarSesion,
@@ -89,8 +95,10 @@ const casos: Caso[] = [
     nombre: 'a reload (the tab keeps the session)',
     luego: async (page) => {
       await historyInStep(page);
+      // The day's greeting has been shown: a reload shows it no more.
+      const ninguno = sinSaludo(page);
       await page.reload();
-      await cerrarSaludo(page);
+      await ninguno;
       await expect(insignia(page)).toHaveText('3');
       await alCheckout(page);
     },
@@ -100,7 +108,7 @@ const casos: Caso[] = [
     luego: async (page) => {
       await reloadAsNewTab(page);
       await expect(loginField(page, 'usuario')).toBeVisible();
-      await iniciarSesion(page);
+      await iniciarSesion(page, { saludo: false });
       await expect(insignia(page)).toHaveText('3');
       await alCheckout(page);
     },
@@ -205,7 +213,7 @@ test('two tabs of one customer confirm one cart at once: each ends on a receipt 
   await buscarYAgregar(page, CAFE, 2);
   const otra = await context.newPage();
   // the second tab finds the cart the first one kept on the device
-  await entrarEnTienda(otra, tienda);
+  await entrarEnTienda(otra, tienda, { saludo: false });
   await expect(insignia(otra)).toHaveText('2');
   for (const p of [page, otra]) await alCheckout(p);
   await Promise.all([page, otra].map((p, i) => confirmarConDireccion(p, `Calle Jaén ${745 + i}`)));
@@ -224,7 +232,7 @@ test('two tabs of one customer confirm one cart at once: each ends on a receipt 
   const recibos = desenlaces.filter((d) => d === 'recibo').length;
   expect(recibos).toBe(1);
   expect(desenlaces.find((d) => d !== 'recibo')).toMatch(
-    /^(Stock insuficiente para Café de los Yungas \(250 g\) \(quedan 1\)|❌ Café de los Yungas \(250 g\)\nSolicitaste: 2 unidades\nStock disponible: 1 unidades)$/,
+    /^(Stock insuficiente para Café de los Yungas \(250 g\) \(queda 1\)|❌ Café de los Yungas \(250 g\)\nSolicitaste: 2 unidades\nStock disponible: 1 unidad)$/,
   );
   expect(tienda.pedidos()).toBe(antes + recibos);
   expect(tienda.stock(CAFE)).toBe(3 - 2 * recibos);
@@ -247,11 +255,12 @@ test('the cart is kept for its customer only: through a reload and a new login, 
   await entrarEnTienda(page, tienda);
   await buscarYAgregar(page, CAFE, 2);
   await historyInStep(page);
+  const ninguno = sinSaludo(page);
   await page.reload();
-  await cerrarSaludo(page);
+  await ninguno;
   await expect(insignia(page)).toHaveText('2');
   await reloadAsNewTab(page);
-  await iniciarSesion(page);
+  await iniciarSesion(page, { saludo: false });
   await expect(insignia(page)).toHaveText('2');
 
   const salir = async () => {
@@ -262,13 +271,13 @@ test('the cart is kept for its customer only: through a reload and a new login, 
   await salir();
   expect(Object.keys(await readKeyValue(page)).filter((k) => k.startsWith('carrito'))).toEqual([]);
 
-  // another customer on this browser
+  // another customer on this browser, who has not been greeted today
   await loginField(page, 'usuario').fill('Beto');
   await loginField(page, 'contrasena').fill('Granja-2024');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
   await expect(insignia(page)).toHaveCount(0);
   await salir();
-  await iniciarSesion(page);
+  await iniciarSesion(page, { saludo: false });
   await expect(insignia(page)).toHaveCount(0);
 });

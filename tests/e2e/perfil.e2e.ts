@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  avisoVisto,
   expect,
   fillLogin,
   loginField,
@@ -75,14 +76,15 @@ test.describe('profile: loading and view mode', () => {
     await expect(cabecera(page)).toHaveText('Ana');
     await expect(etiquetaApellido(page)).toHaveText('Quispe');
     expect(await filas(page)).toEqual(['Ana', 'Quispe', '70012345']);
-    // Icon buttons named by their tooltips.
-    for (const nombre of ['Mis pedidos', 'Editar perfil']) {
-      await expect(
-        perfilScreen(page)
-          .locator(`ion-toolbar ion-button[title="${nombre}"]`)
-          .getByRole('button', { name: nombre, exact: true }),
-      ).toBeVisible();
-    }
+    // "Mis pedidos" says its name on screen beside its bag; the pencil is named by its tooltip.
+    await expect(
+      perfilScreen(page).locator('ion-toolbar ion-button', { hasText: 'Mis pedidos' }),
+    ).toBeVisible();
+    await expect(
+      perfilScreen(page)
+        .locator('ion-toolbar ion-button[title="Editar perfil"]')
+        .getByRole('button', { name: 'Editar perfil', exact: true }),
+    ).toBeVisible();
     await expect(botonDePerfil(page, 'Cambiar contraseña')).toBeVisible();
     await expect(botonDePerfil(page, 'Cerrar Sesión')).toBeVisible();
 
@@ -180,7 +182,11 @@ test.describe('profile: editing', () => {
     await botonDePerfil(page, 'Guardar').click();
     await esperarMensaje(page, 'Perfil actualizado correctamente', 'green');
     // The name stayed: the remembered login is left as it was typed.
-    expect(await readKeyValue(page)).toEqual({ recordar_sesion: 'true', usuario: 'ana' });
+    expect(await readKeyValue(page)).toEqual({
+      recordar_sesion: 'true',
+      usuario: 'ana',
+      ...avisoVisto(),
+    });
     await quitarMensaje(page);
 
     await editar(page, { nombre: '  Ana María ' });
@@ -189,7 +195,7 @@ test.describe('profile: editing', () => {
     await expect(fila(page, 'Nombre')).toHaveText('Ana María');
     await expect
       .poll(() => readKeyValue(page))
-      .toEqual({ recordar_sesion: 'true', usuario: 'Ana María' });
+      .toEqual({ recordar_sesion: 'true', usuario: 'Ana María', ...avisoVisto() });
     expect(await secureStoreKeys(page)).toEqual(['contrasena']);
 
     await botonDePerfil(page, 'Cerrar Sesión').click();
@@ -306,6 +312,28 @@ test.describe('profile: editing', () => {
     expect(await filas(page)).toEqual(['Ana', 'Quispe', '70012345']);
   });
 
+  test('a refused save, then one that goes through: its success shows at once, the refusal no more', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('actualizarPerfil', [
+      { json: { success: false, error: 'Ese nombre ya está en uso' } },
+      { json: { success: true, mensaje: 'Perfil actualizado correctamente' } },
+    ]);
+    await abrirPerfil(page, backend);
+    await editar(page, { nombre: 'Luis' });
+    await botonDePerfil(page, 'Guardar').click();
+    await esperarMensaje(page, 'Ese nombre ya está en uso', 'red');
+    await campoDePerfil(page, 'nombre').fill('Luisa');
+    await botonDePerfil(page, 'Guardar').click();
+    // Before the 4 s that the refusal would have stayed up.
+    await expect(mensaje(page)).toHaveText('Perfil actualizado correctamente', { timeout: 3000 });
+    await expect(fila(page, 'Nombre')).toHaveText('Luisa');
+    await dejarCorrer(page, 500);
+    await expect(mensaje(page)).toHaveCount(1);
+    await expect(mensaje(page)).toHaveClass(/vd-message-green/);
+  });
+
   test('answers that arrive after the screen was left change nothing and show nothing', async ({
     page,
     backend,
@@ -418,6 +446,34 @@ test.describe('profile: password change', () => {
       contrasena_actual: 'vieja123',
       contrasena_nueva: '𝒜𝒜𝒜',
     });
+  });
+
+  test('two failed checks, then a change that goes through: its success shows at once, no red message after it', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('cambiarPassword', {
+      json: { success: true, mensaje: 'Contraseña actualizada correctamente' },
+    });
+    await abrirFormulario(page, backend);
+    // Each message would stay 4 s; nothing is waited out here.
+    await escribir(page, 'vieja123', 'abc', 'abc');
+    await botonDePerfil(page, 'Cambiar').click();
+    await esperarMensaje(page, 'La contraseña debe tener al menos 6 caracteres', 'red');
+    await escribir(page, 'vieja123', 'secreto1', 'secreto2');
+    await botonDePerfil(page, 'Cambiar').click();
+    await esperarMensaje(page, 'Las contraseñas no coinciden', 'red');
+    await escribir(page, 'vieja123', 'secreto1', 'secreto1');
+    await botonDePerfil(page, 'Cambiar').click();
+    // Before the 4 s that the mismatch would have stayed up.
+    await expect(mensaje(page)).toHaveText('Contraseña actualizada correctamente', {
+      timeout: 3000,
+    });
+    await expect(mensaje(page)).toHaveClass(/vd-message-green/);
+    await dejarCorrer(page, 500);
+    await expect(mensaje(page)).toHaveCount(1);
+    await expect(mensaje(page)).toHaveClass(/vd-message-green/);
+    expect(backend.requests('cambiarPassword')).toHaveLength(1);
   });
 
   test('masked fields for password managers; "Cancelar" clears all three', async ({

@@ -138,7 +138,7 @@ test.describe('the session across a reload', () => {
     await catalogo(page, backend);
     await entrar(page, backend);
     await page.getByRole('button', { name: 'Mi Perfil' }).click();
-    await page.getByRole('button', { name: 'Mis pedidos' }).click();
+    await page.locator('perfil-screen').getByRole('button', { name: 'Mis pedidos' }).click();
     await expect(loginField(page, 'usuario')).toBeVisible();
     await expect.poll(() => pantallas(page)).toEqual(['login-screen']);
     expect(await tabSession(page)).toBeNull();

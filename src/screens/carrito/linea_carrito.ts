@@ -1,13 +1,28 @@
 import { html, type TemplateResult } from 'lit';
 import { add, bagHandleOutline, remove, trashOutline } from 'ionicons/icons';
+import type { CorreccionDeLinea } from '../../models/carrito';
 import type { CarritoItem } from '../../models/carrito_item';
 import { formatAmount } from '../../ui/money';
+import { conNumero, segunNumero } from '../../ui/plural';
 import { imageAddress, markImage } from '../../ui/product_image';
 
 export interface AccionesDeLinea {
   menos(): void;
   mas(): void;
   eliminar(): void;
+}
+
+/** A raise beyond the stock: "⚠️ Solo quedan 4 unidades de "Queso"" ("queda 1 unidad"). */
+export function textoSoloQuedan(stock: number, nombre: string): string {
+  const quedan = `${segunNumero(stock, 'queda', 'quedan')} ${conNumero(stock, 'unidad', 'unidades')}`;
+  return `⚠️ Solo ${quedan} de "${nombre}"`;
+}
+
+/** One line of the message after the check at opening. */
+export function textoCorreccion(c: CorreccionDeLinea): string {
+  if (c.stock === 0) return `❌ "${c.nombre}" ya no está disponible`;
+  const quedan = `${segunNumero(c.stock, 'queda', 'quedan')} ${conNumero(c.stock, 'unidad', 'unidades')}`;
+  return `⚠️ "${c.nombre}" solo ${quedan} (antes ${c.antes})`;
 }
 
 /** The cart shows unit prices as "Bs/ 10.50"; totals keep "Bs ". */
@@ -66,7 +81,7 @@ export function lineaCarrito(
     </div>
     <div class="linea-controles">
       ${botonDePaso(remove, `Quitar una unidad de ${n}`, 'Quitar una unidad', ocupado, acciones.menos)}
-      <span class="linea-cantidad" aria-label=${`${linea.cantidad} unidades`}
+      <span class="linea-cantidad" aria-label=${conNumero(linea.cantidad, 'unidad', 'unidades')}
         >${linea.cantidad}</span
       >
       ${botonDePaso(add, `Agregar una unidad de ${n}`, 'Agregar una unidad', ocupado, acciones.mas)}

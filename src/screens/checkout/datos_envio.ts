@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import { checkmarkCircle, locate, locateOutline, map } from 'ionicons/icons';
+import { checkmarkCircle, locateOutline } from 'ionicons/icons';
 import type { FormKey, TextFieldController } from '../../ui/form';
 import { textField } from '../../ui/text_field';
 
@@ -44,7 +44,10 @@ function estadoUbicacion(e: EstadoDeEnvio): TemplateResult {
   </div>`;
 }
 
-/** The delivery data: address, reference, the location buttons and the location status. */
+/**
+ * The delivery data: address, reference, the location buttons and the location status. Each
+ * button's emoji is its icon.
+ */
 export function datosEnvio(
   e: EstadoDeEnvio,
   compacta: boolean,
@@ -78,8 +81,7 @@ export function datosEnvio(
         e.obteniendoUbicacion
           ? html`<ion-spinner slot="start" name="circular" aria-hidden="true"></ion-spinner>
               Obteniendo...`
-          : html`<ion-icon slot="start" .icon=${locate} aria-hidden="true"></ion-icon> 📍 Obtener mi
-              ubicación actual`
+          : '📍 Obtener mi ubicación actual'
       }
     </ion-button>
     ${
@@ -90,7 +92,6 @@ export function datosEnvio(
             fill="outline"
             @click=${acciones.abrirMapa}
           >
-            <ion-icon slot="start" .icon=${map} aria-hidden="true"></ion-icon>
             ✏️ Corregir ubicación en el mapa
           </ion-button>`
         : nothing

@@ -3,6 +3,7 @@ import { checkmarkCircle, pricetag, refresh, warning } from 'ionicons/icons';
 import type { PrecioCambiado, ProductoAgotado } from '../../models/carrito';
 import type { ReciboDePedido } from '../../models/intento_de_pedido';
 import { formatAmount, formatBs } from '../../ui/money';
+import { conNumero } from '../../ui/plural';
 
 type Cerrar<T> = (valor?: T) => void;
 
@@ -41,8 +42,10 @@ export function dialogoProductosAgotados(
         (a) =>
           html`<li class="agotado">
             <strong>❌ ${a.nombre}</strong>
-            <span>Solicitaste: ${a.cantidad_solicitada} unidades</span>
-            <span class="agotado-stock">Stock disponible: ${a.stock_disponible} unidades</span>
+            <span>Solicitaste: ${conNumero(a.cantidad_solicitada, 'unidad', 'unidades')}</span>
+            <span class="agotado-stock"
+              >Stock disponible: ${conNumero(a.stock_disponible, 'unidad', 'unidades')}</span
+            >
           </li>`,
       )}
     </ul>

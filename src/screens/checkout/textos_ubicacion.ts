@@ -1,6 +1,8 @@
 /**
  * The texts of the delivery position: the status lines of the checkout and the map picker's
- * coordinates line.
+ * coordinates line. The status box draws its own icon beside its line (a spinner while the
+ * position is being taken, a check once there is one, else an orange one), so the lines
+ * carry none, and they say a position in words, not in degrees.
  */
 
 /** A geographic position in decimal degrees. */
@@ -18,23 +20,18 @@ export function textoCoordenadas(p: Posicion): string {
 }
 
 export const ESTADO_UBICACION = {
-  inicial: '📍 Presiona el botón para obtener tu ubicación real',
-  iniciando: '⏳ Obteniendo ubicación (máx 30 segundos)...',
-  gpsDesactivado: '❌ GPS desactivado - Activa el GPS en tu teléfono',
-  denegado: '❌ Permiso de ubicación denegado',
-  denegadoPermanente: '❌ Permisos negados permanentemente',
-  esperando: '📡 Esperando señal GPS (esto puede tardar)...',
-  timeout: '⏱️ Timeout: Ubicación no disponible',
-  error: '❌ Error al obtener ubicación',
+  inicial: 'Presiona el botón para obtener tu ubicación real',
+  iniciando: 'Obteniendo ubicación (máx 30 segundos)...',
+  gpsDesactivado: 'GPS desactivado - Activa el GPS en tu teléfono',
+  denegado: 'Permiso de ubicación denegado',
+  denegadoPermanente: 'Permisos negados permanentemente',
+  esperando: 'Esperando señal GPS (esto puede tardar)...',
+  timeout: 'Timeout: Ubicación no disponible',
+  error: 'Error al obtener ubicación',
+  seleccionada: 'Ubicación seleccionada manualmente en el mapa',
 } as const;
 
+/** The fix's error radius, rounded to whole metres: "Ubicación obtenida (precisión 20 m)". */
 export function textoObtenida(precisionMetros: number): string {
-  return `✅ Ubicación obtenida con precisión: ${Math.round(precisionMetros)}m de error`;
-}
-
-export function textoSeleccionada(latitud: number, longitud: number): string {
-  return (
-    '✅ Ubicación seleccionada manualmente en el mapa:\n' +
-    `📍 Lat: ${latitud.toFixed(6)}\n📍 Lon: ${longitud.toFixed(6)}`
-  );
+  return `Ubicación obtenida (precisión ${Math.round(precisionMetros)} m)`;
 }

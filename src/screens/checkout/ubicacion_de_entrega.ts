@@ -13,7 +13,6 @@ import {
   ESTADO_UBICACION,
   POSICION_POR_DEFECTO,
   textoObtenida,
-  textoSeleccionada,
   type Posicion,
 } from './textos_ubicacion';
 import {
@@ -188,7 +187,7 @@ export class UbicacionDeEntrega implements ReactiveController {
         this._poner({
           posicion: { latitud, longitud },
           obtenida: true,
-          mensaje: textoSeleccionada(latitud, longitud),
+          mensaje: ESTADO_UBICACION.seleccionada,
         }),
     )
       .catch((e: unknown) => {

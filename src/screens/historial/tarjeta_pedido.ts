@@ -1,18 +1,61 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { locationOutline } from 'ionicons/icons';
+import { locationOutline, repeat } from 'ionicons/icons';
 import type { Pedido } from '../../models/pedido';
 import { formatBs } from '../../ui/money';
 import { conOpacidad, type AspectoDeEstado } from './estado_pedido';
+import { textoCuenta } from './textos_historial';
+
+export interface VolverAPedir {
+  /** This order's lines are being read for the cart. */
+  readonly ocupado: boolean;
+  /** Another order's are: one at a time. */
+  readonly bloqueado: boolean;
+  readonly pedir: () => void;
+}
+
+/** What was ordered: "2x Marraqueta" and what that line cost. */
+function lineasDelPedido(pedido: Pedido): TemplateResult | typeof nothing {
+  const lineas = pedido.productos;
+  if (lineas === undefined) return nothing;
+  return html`<ul class="pedido-lineas" aria-label=${`Productos del pedido #${pedido.idVenta}`}>
+    ${lineas.map(
+      (l) =>
+        html`<li>
+          <span class="pedido-linea-nombre">${l.cantidad}x ${l.nombre}</span>
+          <span class="pedido-linea-monto">${formatBs(l.precio * l.cantidad)}</span>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+function botonVolverAPedir(pedido: Pedido, v: VolverAPedir): TemplateResult {
+  return html`<ion-button
+    class="pedido-volver"
+    expand="block"
+    ?disabled=${v.ocupado || v.bloqueado}
+    aria-label=${v.ocupado ? 'Consultando los productos' : `Volver a pedir el pedido #${pedido.idVenta}`}
+    @click=${v.pedir}
+  >
+    ${
+      v.ocupado
+        ? html`<ion-spinner slot="start" name="circular" aria-hidden="true"></ion-spinner>
+            Consultando...`
+        : html`<ion-icon slot="start" .icon=${repeat} aria-hidden="true"></ion-icon> Volver a pedir`
+    }
+  </ion-button>`;
+}
 
 /**
  * One order as a collapsible row, closed at first; a tap on the row opens or closes its
- * details. The native disclosure element gives the row its keyboard use and its open state
- * for screen readers.
+ * details: what was ordered (when the backend tells it), the address, the total and, for an
+ * order whose lines are known, "Volver a pedir". The native disclosure element gives the row
+ * its keyboard use and its open state for screen readers.
  */
 export function tarjetaPedido(
   pedido: Pedido,
   aspecto: AspectoDeEstado,
   fecha: string,
+  volver: VolverAPedir,
 ): TemplateResult {
   const total = formatBs(pedido.total);
   return html`<details class="pedido">
@@ -29,7 +72,7 @@ export function tarjetaPedido(
           <span class="pedido-fecha">${fecha}</span>
         </span>
         <span class="pedido-resumen"
-          >${pedido.totalItems} productos • Total: <span class="pedido-monto">${total}</span></span
+          >${textoCuenta(pedido)} • Total: <span class="pedido-monto">${total}</span></span
         >
         ${
           pedido.estado === ''
@@ -44,6 +87,7 @@ export function tarjetaPedido(
     </summary>
     <div class="pedido-detalles">
       <strong>Detalles del pedido:</strong>
+      ${lineasDelPedido(pedido)}
       ${
         pedido.direccion === undefined
           ? nothing
@@ -54,6 +98,7 @@ export function tarjetaPedido(
       }
       <hr />
       <p class="pedido-total"><strong>Total pagado:</strong><strong>${total}</strong></p>
+      ${pedido.productos === undefined ? nothing : botonVolverAPedir(pedido, volver)}
     </div>
   </details>`;
 }

@@ -15,19 +15,16 @@ import { PASSWORD_MIN_LENGTH, type TextFieldController } from '../../ui/form';
 import { textField } from '../../ui/text_field';
 
 /**
- * The title bar's icon buttons, named by their tooltips: "Mis pedidos" always, "Editar perfil"
- * once the profile has loaded.
+ * The title bar's buttons: "Mis pedidos" always, with its words beside its bag, and the pencil
+ * of "Editar perfil" (named by its tooltip) once the profile has loaded.
  */
 export function accionesDelPerfil(
   conEditar: boolean,
   acciones: { misPedidos: () => void; editar: () => void },
 ): TemplateResult {
-  return html`<ion-button
-      aria-label="Mis pedidos"
-      title="Mis pedidos"
-      @click=${acciones.misPedidos}
-    >
-      <ion-icon slot="icon-only" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+  return html`<ion-button class="vd-boton-con-texto" @click=${acciones.misPedidos}>
+      <ion-icon slot="start" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+      Mis pedidos
     </ion-button>
     ${
       conEditar

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { cart, person, search } from 'ionicons/icons';
+import { bagHandleOutline, cart, person, search } from 'ionicons/icons';
+import { conNumero } from '../../ui/plural';
 import type { CategoriaEntrada } from '../../models/categoria';
 
 export interface EstadoDeLaBarra {
@@ -11,24 +12,35 @@ export interface EstadoDeLaBarra {
 }
 
 export interface AccionesDeLaBarra {
+  pedidos(): void;
   perfil(): void;
   carrito(): void;
   buscar(texto: string): void;
   filtrar(id: number): void;
 }
 
-/** The title bar with the profile and cart buttons, the search field and the category row. */
+/**
+ * The title bar with the way to the customer's orders, the profile and cart buttons, the
+ * search field and the category row.
+ */
 export function barraDeProductos(e: EstadoDeLaBarra, acciones: AccionesDeLaBarra): TemplateResult {
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-title>Productos</ion-title>
       <ion-buttons slot="end">
+        <!-- Its words under its bag: a title bar this narrow has no room beside it. -->
+        <ion-button class="productos-pedidos" @click=${acciones.pedidos}>
+          <span class="productos-pedidos-apilado">
+            <ion-icon .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+            <span>Mis pedidos</span>
+          </span>
+        </ion-button>
         <ion-button aria-label="Mi Perfil" title="Mi Perfil" @click=${acciones.perfil}>
           <ion-icon slot="icon-only" .icon=${person} aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-button
           class="productos-carrito"
-          aria-label=${e.insignia ? `Carrito, ${e.insignia} unidades` : 'Carrito'}
+          aria-label=${e.insignia ? `Carrito, ${conNumero(e.insignia, 'unidad', 'unidades')}` : 'Carrito'}
           title="Carrito"
           @click=${acciones.carrito}
         >

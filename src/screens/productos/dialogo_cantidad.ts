@@ -1,11 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
-import { add, cart, checkmarkCircle, remove, warning } from 'ionicons/icons';
+import { add, cart, remove } from 'ionicons/icons';
 import type { Producto } from '../../models/producto';
 import { DialogElement } from '../../platform/dialogs';
 import { showMessage } from '../../platform/messages';
 import { formatBs } from '../../ui/money';
+import { segunNumero } from '../../ui/plural';
+import { textoDelTope, textoDeStock } from './textos_productos';
 
 /**
  * The quantity dialog: a stepper from 1 up to what the stock leaves beside the units already
@@ -45,9 +47,11 @@ export class DialogoCantidad extends DialogElement<number> {
       this.cantidadElegida++;
       return;
     }
-    void showMessage(`Solo hay ${this.stockMostrado} unidades disponibles`, {
+    void showMessage(textoDelTope(this.stockMostrado, this.enCarrito), {
       color: 'orange',
       seconds: 1,
+      // Taps on a plus that cannot go on say one thing, not one message a tap.
+      group: 'cantidad',
     });
   }
 
@@ -66,12 +70,7 @@ export class DialogoCantidad extends DialogElement<number> {
         }
         <span class="precio-final">${formatBs(p.precioFinal)}</span>
       </p>
-      <p class=${classMap({ 'cantidad-aviso': true, pocas })}>
-        <ion-icon .icon=${pocas ? warning : checkmarkCircle} aria-hidden="true"></ion-icon>
-        <span
-          >${pocas ? `⚠️ Solo quedan ${stock} unidades` : `✅ ${stock} unidades disponibles`}</span
-        >
-      </p>
+      <p class=${classMap({ 'cantidad-aviso': true, pocas })}>${textoDeStock(stock)}</p>
       ${
         this.enCarrito > 0
           ? html`<p class="cantidad-en-carrito">
@@ -91,7 +90,8 @@ export class DialogoCantidad extends DialogElement<number> {
           <ion-icon .icon=${remove} aria-hidden="true"></ion-icon>
         </button>
         <span class="cantidad-valor" aria-live="polite">
-          <strong>${this.cantidadElegida}</strong><small>unidades</small>
+          <strong>${this.cantidadElegida}</strong
+          ><small>${segunNumero(this.cantidadElegida, 'unidad', 'unidades')}</small>
         </span>
         <button
           type="button"

@@ -7,6 +7,7 @@ import { DialogElement } from '../../platform/dialogs';
 import { imageOff } from '../../ui/image_icons';
 import { formatBs } from '../../ui/money';
 import { imageAddress, markImage } from '../../ui/product_image';
+import { textoEnStock } from './textos_productos';
 
 /** Right arrow from `actual`: the next image, the first after the last. */
 function imagenSiguiente(actual: number, cantidad: number): number {
@@ -143,7 +144,7 @@ export class DialogoDetalle extends DialogElement<Producto> {
           <span class="precio-final">${formatBs(producto.precioFinal)}</span>
         </p>
         <span class=${classMap({ 'detalle-stock': true, agotado: !enStock })}
-          >${enStock ? `✓ En stock (${producto.stock} disponibles)` : '✗ Agotado'}</span
+          >${enStock ? textoEnStock(producto.stock) : '✗ Agotado'}</span
         >
         <p class="detalle-descripcion">${producto.detalles}</p>
         ${

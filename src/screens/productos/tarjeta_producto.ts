@@ -5,6 +5,7 @@ import type { Producto } from '../../models/producto';
 import { imageOff } from '../../ui/image_icons';
 import { imageAddress, markImage } from '../../ui/product_image';
 import { formatBs } from '../../ui/money';
+import { TEXTO_ULTIMOS } from './textos_productos';
 
 /** Sizes of one card, from the width class and the screen's width. */
 export interface MedidasDeTarjeta {
@@ -70,7 +71,7 @@ function nombreAccesible(
   if (conDescuento) partes.push(formatBs(producto.precioOriginal));
   partes.push(formatBs(producto.precioFinal));
   if (conDescuento) partes.push(`-${producto.descuentoPorcentaje}%`);
-  if (ultimos) partes.push('Últimos!');
+  if (ultimos) partes.push(TEXTO_ULTIMOS);
   if (enCarrito > 0) partes.push(textoEnCarrito(enCarrito));
   partes.push(`${producto.stock} en stock`);
   return partes.join(', ');
@@ -131,7 +132,7 @@ export function tarjetaProducto(
               >`
             : nothing
         }
-        ${ultimos ? html`<span class="insignia insignia-ultimos">Últimos!</span>` : nothing}
+        ${ultimos ? html`<span class="insignia insignia-ultimos">${TEXTO_ULTIMOS}</span>` : nothing}
         <!-- The stock at the right; the cart's count at the left, or above it on a narrow card.
              In the order of the card's accessible name, which voice control matches. -->
         <span class="insignias-pie">

@@ -11,6 +11,7 @@
  *   await historyInStep(page);                // the browser's history has caught up
  *   await textInput(page, 'registro-screen', 'celular').fill('700');  // an ion-input by name
  *   await setChecked(page.getByRole('checkbox', { name: 'Recordar sesión' }), true);
+ *   const sin = sinSaludo(page); await page.reload(); await sin; // no store notice this time
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { loginOk, type MockBackend } from './backend';
@@ -234,4 +235,26 @@ export async function fillLogin(page: Page, nombre: string, contrasena: string):
 export async function setChecked(checkbox: Locator, checked: boolean): Promise<void> {
   if ((await checkbox.getAttribute('aria-checked')) !== String(checked)) await checkbox.click();
   await expect(checkbox).toBeChecked({ checked });
+}
+
+/** What the catalogue logs when it shows no store notice: the day's was shown, same state. */
+export const AVISO_YA_VISTO = 'Aviso de la tienda: ya visto hoy';
+
+/**
+ * Resolves once the catalogue has decided against its store notice, which it shows once a
+ * day or when the store's state changes. Call it before what opens the catalogue.
+ */
+export function sinSaludo(page: Page): Promise<void> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text() === AVISO_YA_VISTO })
+    .then(() => undefined);
+}
+
+/** The key-value entry of the store notice shown today to the customer `clienteId` (open). */
+export function avisoVisto(clienteId = 7): Record<string, unknown> {
+  return {
+    [`aviso_tienda_${clienteId}`]: expect.stringMatching(
+      /^\{"dia":"\d{4}-\d\d-\d\d","abierto":true,/,
+    ),
+  };
 }

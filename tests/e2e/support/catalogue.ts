@@ -177,9 +177,12 @@ export async function dejarCorrer(page: Page, ms = 100): Promise<void> {
   await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
 }
 
-/** The bottom message on screen. */
+/**
+ * The bottom message on screen. One that a newer message of its kind has just taken down is
+ * hidden for the moment before it is removed: it does not count.
+ */
 export function mensaje(page: Page): Locator {
-  return page.locator('ion-toast.vd-message');
+  return page.locator('ion-toast.vd-message:not(.overlay-hidden)');
 }
 
 /** How long the message on screen stays up, in seconds. */

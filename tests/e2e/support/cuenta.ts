@@ -65,7 +65,7 @@ export async function abrirHistorial(
 ): Promise<void> {
   backend.on('misPedidos', Array.isArray(pedidos) ? { json: pedidos } : pedidos);
   if (!(await page.locator('perfil-screen').count())) await abrirPerfil(page, backend);
-  await page.getByRole('button', { name: 'Mis pedidos' }).click();
+  await page.locator('perfil-screen').getByRole('button', { name: 'Mis pedidos' }).click();
   await expect(page.locator('historial-pedidos-screen')).toBeVisible();
   await expect(page.locator('historial-pedidos-screen ion-spinner')).toHaveCount(0);
 }

@@ -6,6 +6,7 @@
  *   import { test } from './support/tienda';
  *   test('...', async ({ page, tienda }) => {
  *     await entrarEnTienda(page, tienda);              // Ana logged in, greeting closed
+ *     await iniciarSesion(page, { saludo: false });    // again today: no greeting comes
  *     await buscarYAgregar(page, CAFE, 2);
  *     await alCheckout(page);                          // the cart, its check, the checkout
  *     await confirmarConDireccion(page, 'Calle Sagárnaga 123');
@@ -19,7 +20,7 @@ import { buildApp } from '../../../server/http/app';
 import { openDatabase, type Db } from '../../../server/store/db';
 import { hashPasswordSync } from '../../../server/store/passwords';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../../server/settings';
-import { fillLogin, openApp } from './app';
+import { fillLogin, openApp, sinSaludo } from './app';
 import { agregarDesdeTarjeta, dialogo, tarjeta } from './catalogue';
 import { botonConfirmar, direccion } from './carrito';
 import { test as base } from './index';
@@ -82,17 +83,35 @@ export const test = base.extend<{ tienda: Tienda }>({
   },
 });
 
-/** Opens the app of `tienda`, logs the demo customer in and closes the greeting. */
-export async function entrarEnTienda(page: Page, tienda: Tienda): Promise<void> {
-  await openApp(page, tienda.url);
-  await iniciarSesion(page);
+/**
+ * The store's greeting after a login: it comes once a day (`saludo: true`, it is closed), or it
+ * has come today already and the catalogue says it shows none (`saludo: false`).
+ */
+export interface ConSaludo {
+  saludo?: boolean;
 }
 
-/** From the login screen: the demo customer logs in and closes the greeting. */
-export async function iniciarSesion(page: Page): Promise<void> {
+/** Opens the app of `tienda`, logs the demo customer in and closes the greeting. */
+export async function entrarEnTienda(
+  page: Page,
+  tienda: Tienda,
+  opciones: ConSaludo = {},
+): Promise<void> {
+  await openApp(page, tienda.url);
+  await iniciarSesion(page, opciones);
+}
+
+/** From the login screen: the demo customer logs in, and the greeting is closed. */
+export async function iniciarSesion(page: Page, { saludo = true }: ConSaludo = {}): Promise<void> {
   await fillLogin(page, DEMO.nombre, DEMO.contrasena);
+  const ninguno = saludo ? undefined : sinSaludo(page);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-  await cerrarSaludo(page);
+  if (saludo) await cerrarSaludo(page);
+  else {
+    await ninguno;
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  }
 }
 
 /** Closes the store's greeting that the catalogue shows when it opens. */

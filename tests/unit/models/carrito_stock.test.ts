@@ -49,10 +49,10 @@ describe('corregirAlCargar', () => {
     expect(r.eliminadas[0]).toBe(uno);
     expect(r).toMatchObject({
       cambiado: true,
-      mensajes: [
-        '❌ "P1" ya no está disponible',
-        '⚠️ "P2" solo quedan 3 unidades (antes 5)',
-        '❌ "P5" ya no está disponible',
+      correcciones: [
+        { nombre: 'P1', antes: 2, stock: 0 },
+        { nombre: 'P2', antes: 5, stock: 3 },
+        { nombre: 'P5', antes: 3, stock: 0 },
       ],
     });
   });
@@ -60,7 +60,7 @@ describe('corregirAlCargar', () => {
   it('changes nothing when every line is covered or cannot be read', async () => {
     const items = [linea(1, 2), linea(2, 1)];
     const r = await corregirAlCargar(items, consultas({ 1: 2 }).consultar);
-    expect(r).toEqual({ cambiado: false, mensajes: [], eliminadas: [] });
+    expect(r).toEqual({ cambiado: false, correcciones: [], eliminadas: [] });
     expect(items.map((l) => l.cantidad)).toEqual([2, 1]);
   });
 });

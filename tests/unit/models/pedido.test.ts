@@ -57,6 +57,55 @@ describe('Pedido.fromJson', () => {
   });
 });
 
+describe("an order's lines", () => {
+  const linea = (campos: Record<string, Json> = {}) => ({
+    id: 12,
+    nombre: 'Queso fresco',
+    cantidad: 2,
+    precio: 28,
+    ...campos,
+  });
+
+  it('reads them in the backend order, numbers given as texts included', () => {
+    const pedido = Pedido.fromJson({
+      id_venta: 5,
+      productos: [linea(), linea({ id: '3', nombre: 'Pan', cantidad: '4', precio: '1.50' })],
+    })!;
+    expect(pedido.productos).toEqual([
+      { id: 12, nombre: 'Queso fresco', cantidad: 2, precio: 28 },
+      { id: 3, nombre: 'Pan', cantidad: 4, precio: 1.5 },
+    ]);
+  });
+
+  it.each<[string, Json]>([
+    ['no key', undefined as unknown as Json],
+    ['null', null],
+    ['an empty list', []],
+    ['not a list', { 12: 2 }],
+    ['a line that is not an object', [linea(), 12]],
+    ['an id of 0', [linea({ id: 0 })]],
+    ['an id that is not whole', [linea({ id: 1.5 })]],
+    ['an id that is a word', [linea({ id: 'doce' })]],
+    ['no quantity', [linea({ cantidad: null })]],
+    ['a quantity of 0', [linea({ cantidad: 0 })]],
+    ['a negative quantity', [linea({ cantidad: -2 })]],
+    ['a name that is not a text', [linea({ nombre: 12 })]],
+    ['a price that is not a number', [linea({ precio: 'gratis' })]],
+    ['a negative price', [linea({ precio: -1 })]],
+    ['a missing price', [linea({ precio: null })]],
+  ])('%s: no lines known, so the order cannot be ordered again', (_, productos) => {
+    const json: Record<string, Json> = { id_venta: 5 };
+    if (productos !== undefined) json['productos'] = productos;
+    expect(Pedido.fromJson(json)!.productos).toBeUndefined();
+  });
+
+  it('a price of 0 is a price', () => {
+    expect(Pedido.fromJson({ productos: [linea({ precio: '0.00' })] })!.productos).toEqual([
+      { id: 12, nombre: 'Queso fresco', cantidad: 2, precio: 0 },
+    ]);
+  });
+});
+
 describe('montoDe', () => {
   it.each<[Json, number]>([
     [45, 45],

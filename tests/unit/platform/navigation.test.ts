@@ -150,6 +150,16 @@ describe('ScreenStack', () => {
     expect(host.tags()).toEqual(['productos-screen#1']);
   });
 
+  it('tells the pusher once the pushed screen is on the stack, not before', async () => {
+    const { host, stack } = setUp();
+    await place(stack, 'productos-screen');
+    const vistas: string[][] = [];
+    void stack.push('carrito-screen', { onShown: () => vistas.push(host.tags()) });
+    expect(vistas).toEqual([]);
+    await settle();
+    expect(vistas).toEqual([['productos-screen#1', 'carrito-screen#2']]);
+  });
+
   it('replace puts the new screen in the place of the top one', async () => {
     const { host, stack } = setUp();
     await place(stack, 'login-screen');
@@ -164,6 +174,26 @@ describe('ScreenStack', () => {
     await place(stack, 'perfil-screen');
     await stack.removeAllAndPush('login-screen');
     expect(host.tags()).toEqual(['login-screen#3']);
+  });
+
+  it('remove all and push also takes away a screen still on its way in', async () => {
+    const { host, stack } = setUp();
+    await place(stack, 'productos-screen');
+    const slowPush = host.push.bind(host);
+    let putOnStack!: () => void;
+    host.push = (screen) =>
+      new Promise<void>((resolve) => {
+        putOnStack = () => void slowPush(screen).then(resolve);
+      });
+    const historial = stack.push('historial-pedidos-screen');
+    await settle();
+    host.push = slowPush;
+    const limpio = stack.removeAllAndPush('login-screen');
+    await settle();
+    putOnStack();
+    await limpio;
+    expect(host.tags()).toEqual(['login-screen#3']);
+    await expect(historial).resolves.toBeUndefined();
   });
 
   it('back pops, and on the bottom screen leaves the app instead', async () => {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { aspectoDeEstado, conOpacidad } from '../../../src/screens/historial/estado_pedido';
 import { formatearFecha } from '../../../src/screens/historial/fecha';
+import {
+  avisoDeVueltaAPedir,
+  type AvisoDeVueltaAPedir,
+} from '../../../src/screens/historial/textos_historial';
+import type { VueltaAPedir } from '../../../src/models/volver_a_pedir';
 
 describe('formatearFecha', () => {
   it.each<[string, string]>([
@@ -82,5 +87,96 @@ describe('aspectoDeEstado', () => {
 describe('conOpacidad', () => {
   it('splits the colour into its channels', () => {
     expect(conOpacidad('#f59e0b', 0.1)).toBe('rgba(245, 158, 11, 0.1)');
+  });
+});
+
+describe('the message of "Volver a pedir"', () => {
+  const en = (nombre: string, extra: object = {}) =>
+    ({ nombre, pedidas: 2, tipo: 'en_carrito', enCarrito: 2, ...extra }) as const;
+  it.each<[string, VueltaAPedir, Omit<AvisoDeVueltaAPedir, 'seconds'>]>([
+    [
+      'what changed, product by product, in one message',
+      {
+        enCarrito: 2,
+        lineas: [
+          en('Pan', { precioNuevo: 11 }),
+          en('Miel', { quedan: 2 }),
+          { nombre: 'Queso', pedidas: 1, tipo: 'agotado' },
+        ],
+      },
+      {
+        texto: 'Pan: ahora Bs 11.00; Miel: solo quedan 2; Queso: agotado',
+        color: 'orange',
+        alCarrito: true,
+      },
+    ],
+    [
+      'a price and a stock of one product together; one unit left',
+      {
+        enCarrito: 1,
+        lineas: [en('Pan', { precioNuevo: 9.5, quedan: 1 }), en('Miel')],
+      },
+      { texto: 'Pan: ahora Bs 9.50, solo queda 1', color: 'orange', alCarrito: true },
+    ],
+    [
+      'a product gone and one not answered are told as they are, not as sold out',
+      {
+        enCarrito: 1,
+        lineas: [
+          en('Pan'),
+          { nombre: 'Leche', pedidas: 1, tipo: 'no_existe' },
+          { nombre: 'Yogur', pedidas: 1, tipo: 'sin_respuesta' },
+        ],
+      },
+      {
+        texto: 'Leche: ya no está a la venta; Yogur: no pudimos consultarlo, revisa tu conexión',
+        color: 'orange',
+        alCarrito: true,
+      },
+    ],
+    [
+      'nothing changed',
+      { enCarrito: 2, lineas: [en('Pan'), en('Miel')] },
+      { texto: 'Los 2 productos del pedido están en tu carrito', color: 'green', alCarrito: true },
+    ],
+    [
+      'nothing changed, one product',
+      { enCarrito: 1, lineas: [en('Pan')] },
+      { texto: 'El producto del pedido está en tu carrito', color: 'green', alCarrito: true },
+    ],
+    [
+      'nothing could go into the cart: the customer stays',
+      {
+        enCarrito: 0,
+        lineas: [
+          { nombre: 'Queso', pedidas: 1, tipo: 'agotado' },
+          { nombre: 'Yogur', pedidas: 1, tipo: 'sin_respuesta' },
+        ],
+      },
+      {
+        texto:
+          'No se pudo agregar nada al carrito. Queso: agotado; Yogur: no pudimos consultarlo, revisa tu conexión',
+        color: 'orange',
+        alCarrito: false,
+      },
+    ],
+    [
+      'no lookup answered',
+      {
+        enCarrito: 0,
+        lineas: [
+          { nombre: 'Pan', pedidas: 1, tipo: 'sin_respuesta' },
+          { nombre: 'Yogur', pedidas: 1, tipo: 'sin_respuesta' },
+        ],
+      },
+      {
+        texto:
+          'No pudimos consultar los productos del pedido. Revisa tu conexión e intenta de nuevo.',
+        color: 'red',
+        alCarrito: false,
+      },
+    ],
+  ])('%s', (_, r, esperado) => {
+    expect(avisoDeVueltaAPedir(r)).toMatchObject(esperado);
   });
 });

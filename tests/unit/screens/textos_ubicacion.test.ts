@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ESTADO_UBICACION,
   POSICION_POR_DEFECTO,
   textoCoordenadas,
   textoObtenida,
-  textoSeleccionada,
 } from '../../../src/screens/checkout/textos_ubicacion';
 
 describe('delivery position texts', () => {
@@ -15,15 +15,15 @@ describe('delivery position texts', () => {
     [0.3, '0'],
     [1234.49, '1234'],
   ])('an error radius of %s m reads as %s m', (metros, texto) => {
-    expect(textoObtenida(metros)).toBe(`✅ Ubicación obtenida con precisión: ${texto}m de error`);
+    expect(textoObtenida(metros)).toBe(`Ubicación obtenida (precisión ${texto} m)`);
   });
 
-  it('writes a map pick on three lines with six decimals', () => {
-    expect(textoSeleccionada(-16.5, -68.15).split('\n')).toEqual([
-      '✅ Ubicación seleccionada manualmente en el mapa:',
-      '📍 Lat: -16.500000',
-      '📍 Lon: -68.150000',
-    ]);
+  it('says a map pick in words, and no status line carries an icon of its own', () => {
+    expect(ESTADO_UBICACION.seleccionada).toBe('Ubicación seleccionada manualmente en el mapa');
+    // The status box draws its icon beside the line.
+    for (const texto of [...Object.values(ESTADO_UBICACION), textoObtenida(8)]) {
+      expect(texto).toMatch(/^[A-ZÁÉÍÓÚ]/);
+    }
   });
 
   it.each([

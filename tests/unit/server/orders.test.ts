@@ -101,6 +101,14 @@ describe('placing an order', () => {
     expect([stock(store, QUINUA), stock(store, QUESO)]).toEqual([33, 1]);
   });
 
+  it('says "queda" of the one unit left', async () => {
+    const store = openStore();
+    const { token } = await store.login();
+    store.db.prepare('UPDATE productos SET stock = 1 WHERE id_producto = ?').run(QUESO);
+    const res = await store.post(CREAR, order([line(QUESO, 2)]), token);
+    expect(res.json().error).toBe('Stock insuficiente para Queso fresco (500 g) (queda 1)');
+  });
+
   it('adds two lines of one product together', async () => {
     const store = openStore();
     const { token } = await store.login();
@@ -221,8 +229,9 @@ describe('placing an order', () => {
     const { token } = await store.login();
     const body = { ...order([line(QUINUA, 1)]), ...change };
     expectRefusal(await store.post(CREAR, body, token), status, motivo);
+    // The seed's four orders and their nine lines, nothing more.
     expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
-      35, 4, 7,
+      35, 4, 9,
     ]);
   });
 });
@@ -283,7 +292,14 @@ describe('order history', () => {
       direccion: 'Calle Jaén 745',
       total: 95.6, // 3 × 19.20 + 28.00 + 10.00 shipping
       total_items: 4,
+      // The lines as stored, in the order they came: name and price as charged.
+      productos: [
+        { id: QUINUA, nombre: 'Quinua real (1 kg)', cantidad: 3, precio: 19.2 },
+        { id: QUESO, nombre: 'Queso fresco (500 g)', cantidad: 1, precio: 28 },
+      ],
     });
+    // Every seeded order has its lines too.
+    for (const p of pedidos) expect(p.productos.length).toBeGreaterThan(0);
     expect(pedidos.map((p: { estado: string }) => p.estado)).toEqual([
       'pendiente',
       'pendiente',
@@ -471,8 +487,9 @@ describe('an order while the store is closed', () => {
     expect(res.json()).toEqual({ success: false, error, motivo: 'cerrada' });
     // The app shows it as a message, not as a stock dialog.
     expect(error).not.toMatch(/stock|disponible/i);
+    // The seed's four orders and their nine lines, nothing more.
     expect([stock(store, QUINUA), count(store, 'ventas'), count(store, 'venta_detalles')]).toEqual([
-      35, 4, 7,
+      35, 4, 9,
     ]);
   });
 

@@ -169,18 +169,32 @@ export class FakeResolver implements Resolver {
   }
 }
 
-/** Records messages; each stays "up" until the test calls `finish()`. */
+/**
+ * Records messages; each stays "up" until the test calls `finish()`, or until the queue takes
+ * it down (a newer message of its group), which `takenDown` records.
+ */
 export class FakeMessagePresenter implements MessagePresenter {
   readonly shown: BottomMessage[] = [];
+  readonly takenDown: string[] = [];
   private _finishers: Array<() => void> = [];
 
-  present(message: BottomMessage): Promise<void> {
+  present(message: BottomMessage, takeDown: AbortSignal): Promise<void> {
     this.shown.push(message);
-    return new Promise((resolve) => this._finishers.push(resolve));
+    return new Promise((resolve) => {
+      const done = () => {
+        this._finishers = this._finishers.filter((f) => f !== done);
+        resolve();
+      };
+      this._finishers.push(done);
+      takeDown.addEventListener('abort', () => {
+        this.takenDown.push(message.text);
+        done();
+      });
+    });
   }
 
   /** Takes the current message down. */
   finish(): void {
-    this._finishers.shift()?.();
+    this._finishers[0]?.();
   }
 }
