@@ -1,11 +1,11 @@
 import type { Ctx } from './context';
 import { refuse, requiredText, textField, type JsonObject } from './http';
-import { mixesScripts } from '../store/text';
+import { mixesScripts, NAME_MAX } from '../store/text';
 import type { DatosCliente } from '../store/clientes';
 
 /** Readers of what a customer types in the account forms, shared by registration and profile. */
 
-export const NAME_MAX = 60;
+export { NAME_MAX };
 export const PHONE_MAX = 20;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 256;

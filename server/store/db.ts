@@ -145,7 +145,7 @@ export function resetDatabase(db: Db, demoPasswordHash: string): void {
 }
 
 /** Raised whenever a store made by an older server needs more than new tables, or its login names keyed again. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 /** Brings a store made by an older version of the server up to date, keeping its data. */
 function migrate(db: Db): void {

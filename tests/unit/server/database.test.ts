@@ -90,7 +90,7 @@ describe('the database file', () => {
       // "Anɑ" looks like Ana, who keeps her key; it keeps its old one, which no login reaches.
       ['ana', 'lucas', 'anɑ'],
     );
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     db.close();
   });
 
