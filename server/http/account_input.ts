@@ -26,16 +26,21 @@ export const TOO_MANY_REGISTRATIONS =
  * alike are one name: see loginKey).
  */
 export function readDatosCliente(body: JsonObject): DatosCliente {
+  return {
+    nombre: readNombre(body),
+    apellido: textField(body, 'apellido', { max: NAME_MAX, visible: true }) || null,
+    nroCelular: phoneNumber(body),
+  };
+}
+
+/** The name, which is also the login name, under "nombre" (see readDatosCliente). */
+export function readNombre(body: JsonObject): string {
   const nombre = requiredText(body, 'nombre', { max: NAME_MAX, visible: true });
   if (!/[\p{L}\p{Nd}]/u.test(nombre)) {
     refuse(400, 'El nombre debe tener al menos una letra o un número');
   }
   if (mixesScripts(nombre)) refuse(400, 'El nombre no puede mezclar letras de alfabetos distintos');
-  return {
-    nombre,
-    apellido: textField(body, 'apellido', { max: NAME_MAX, visible: true }) || null,
-    nroCelular: phoneNumber(body),
-  };
+  return nombre;
 }
 
 export const PHONE_REFUSAL = 'Ingresa un número de celular válido (al menos 6 dígitos)';

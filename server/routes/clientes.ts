@@ -61,7 +61,8 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     const hash = await inTurn(ctx, ip, TOO_MANY_REGISTRATIONS, () =>
       ctx.passwords.hash(contrasena),
     );
-    if (insertCliente(db, datos, hash, ctx.now()) === 'ocupado') return nameTaken(datos.nombre);
+    const creado = insertCliente(db, datos, hash, ctx.now());
+    if (creado === 'ocupado') return nameTaken(datos.nombre);
     return { success: true, mensaje: 'Registro exitoso. Ya puedes iniciar sesión.' };
   }
 

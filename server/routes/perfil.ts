@@ -10,13 +10,7 @@ import {
 } from '../http/account_input';
 import type { Ctx } from '../http/context';
 import { bodyObject, queryText, refuse, type JsonObject } from '../http/http';
-import {
-  findCliente,
-  loginKeyOf,
-  passwordHashOf,
-  updateCliente,
-  usuarioJson,
-} from '../store/clientes';
+import { findCliente, passwordHashOf, updateCliente, usuarioJson } from '../store/clientes';
 import { changePassword } from '../store/sesiones';
 import { requireSession, sessionOf, type Session } from '../http/session';
 import { loginKey } from '../store/text';
@@ -34,8 +28,10 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
 
   function actualizar({ idCliente }: Session, body: JsonObject, address: string) {
     const datos = readDatosCliente(body);
-    // Keeping one's own name (a new phone number) tells nothing of other names.
-    const renaming = loginKey(datos.nombre) !== loginKeyOf(db, idCliente);
+    // Keeping one's own name (a new phone number), in any case, tells nothing of other names.
+    // It is never "taken" either, also for a customer whose name an older store shares with
+    // another one (see updateCliente).
+    const renaming = loginKey(datos.nombre) !== loginKey(findCliente(db, idCliente)!.nombre);
     if (renaming && ctx.renames.full(idCliente, address)) refuse(429, TOO_MANY_RENAMES);
     if (updateCliente(db, idCliente, datos) === 'ocupado') {
       ctx.renames.taken(idCliente, address);

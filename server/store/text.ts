@@ -50,9 +50,9 @@ export function loginKey(name: string): string {
 }
 
 /**
- * The form in which a customer's own name is told from a look-alike of it: NFKC, case folded,
- * blanks as in loginKey, but no skeleton. Where two stored names share a key (made by an
- * older server), the name typed picks the account by this form.
+ * A name as the servers before the skeleton compared it: NFKC, case folded, blanks as in
+ * loginKey. Where two stored names share a key (a store made by an older server), the name
+ * typed picks the account by the forms that kept them apart (see clientes.ts).
  */
 export function ownNameForm(name: string): string {
   return caseFold(cut(cut(name, NAME_MAX).normalize('NFKC'), FORM_MAX))
