@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { QUEUE_FULL, type Turn } from './password_queue';
 import { refuse, requiredText, textField, type JsonObject } from './http';
 import { mixesScripts, NAME_MAX } from '../store/text';
 import type { DatosCliente } from '../store/clientes';
@@ -84,14 +85,15 @@ export function nameTaken(nombre: string) {
 }
 
 /**
- * A password check or hash in the client address's turn (see PasswordQueue); refused with
- * 429 and `refusal` when the address already has as many waiting as it may.
+ * A password check or hash in its turn (see PasswordQueue); refused with 429 and `refusal`
+ * when the queue, full, could not keep it.
  */
-export function inTurn<T>(
+export async function inTurn<T>(
   ctx: Ctx,
-  address: string,
+  turn: Turn,
   refusal: string,
   task: () => Promise<T>,
 ): Promise<T> {
-  return ctx.hashing.run(address, task) ?? refuse(429, refusal);
+  const result = await ctx.hashing.run(turn, task);
+  return result === QUEUE_FULL ? refuse(429, refusal) : result;
 }

@@ -38,6 +38,7 @@ export const FAST_PASSWORDS: PasswordHasher = {
     stored.startsWith('prueba$')
       ? stored === `prueba$${password}`
       : verifyPassword(password, stored),
+  standIn: async () => false,
 };
 
 export interface StoreOptions {

@@ -213,6 +213,7 @@ describe('sessions and password changes', () => {
             }
             return ok;
           },
+          standIn: async () => false,
         },
       },
     );
