@@ -22,6 +22,7 @@ import {
 } from '../models/pedido_en_curso';
 import { Usuario } from '../models/usuario';
 import { keyValueStore } from '../platform/key_value_store';
+import { deviceTokenToSend, keepDeviceToken } from '../platform/remembered_login';
 import { debugLog } from '../platform/log';
 import { sessionStore } from '../platform/session_store';
 import { decodeBody, parseJson } from './http_text';
@@ -296,18 +297,22 @@ export class ApiService {
     nombre: string,
     contrasena: string,
   ): Promise<ApiResult<{ usuario: Usuario }>> {
+    // A device that holds a device token adds it; without one the body is exactly this.
+    const dispositivo = await deviceTokenToSend();
     const r = await this._request({
       method: 'POST',
       path: 'clientes.php?accion=login',
       headers: { 'Content-Type': 'application/json' },
-      body: { nombre, contrasena },
+      body: { nombre, contrasena, ...(dispositivo !== null ? { dispositivo } : {}) },
       // The body carries the session token: only the status is ever logged.
       status: (status) => debugLog(`Login response status: ${status}`),
       value: (data) => {
         if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
-        return { token: tokenDe(data), usuario: Usuario.fromJson(data['usuario']) };
+        const session = { token: tokenDe(data), usuario: Usuario.fromJson(data['usuario']) };
+        keepDeviceToken(data['dispositivo']);
+        return session;
       },
       texts: {
         status: (status) => `Error de conexión: ${status}`,
@@ -332,18 +337,28 @@ export class ApiService {
   }
 
   /** `registrar`'s typed result. */
-  crearCuenta(
+  async crearCuenta(
     nombre: string,
     apellido: string,
     nroCelular: string,
     contrasena: string,
   ): Promise<ApiResult<Hecho>> {
+    const dispositivo = await deviceTokenToSend();
     return this._request({
       method: 'POST',
       path: 'clientes.php?accion=registro',
       headers: { 'Content-Type': 'application/json' },
-      body: { nombre, apellido, nro_celular: nroCelular, contrasena },
-      value: (data) => hecho(data, 'Registro exitoso'),
+      body: {
+        nombre,
+        apellido,
+        nro_celular: nroCelular,
+        contrasena,
+        ...(dispositivo !== null ? { dispositivo } : {}),
+      },
+      value: (data) => {
+        keepDeviceToken(data['dispositivo']);
+        return hecho(data, 'Registro exitoso');
+      },
       texts: {
         status: () => 'Error de conexión',
         failed: (e) => `Error: ${e}`,
