@@ -68,9 +68,9 @@ export interface Attempt {
    * is refused like a limited attempt.
    */
   readonly pastAddressLimit: boolean;
+  /** The address or the name is past its ceiling: a wrong password is slowed down (hold). */
+  readonly slow: boolean;
   succeeded(): void;
-  /** After a wrong password: waits the slowdown when the address or the name is past its ceiling. */
-  failed(): Promise<void>;
 }
 
 /**
@@ -79,8 +79,8 @@ export interface Attempt {
  * since many customers may share it (a mobile network), past which only the right password
  * gets in, so that a customer behind the same address as an attacker still gets in; and a
  * name attacked from everywhere is never refused, so its owner still gets in from a clean
- * address. Past either ceiling a wrong password is answered after a slowdown, which holds a
- * guesser back; the right one is answered at once. (Devices the store knows for the customer
+ * address. Past either ceiling a wrong password, like every refusal, is slowed down, which
+ * holds a guesser back; the right one is answered at once. (Devices the store knows for the customer
  * skip all of this: see DeviceGuard.)
  *
  * An attempt is counted when it starts, not when it fails, so that many attempts sent at
@@ -110,6 +110,15 @@ export class LoginGuard {
     this._slowdownMs = limits.loginSlowdownMs;
   }
 
+  /**
+   * The slowdown of a refused or failed attempt (see slowDown in routes/clientes.ts): a flood
+   * that sends its next attempt as soon as one is answered would otherwise spin on refusals,
+   * each answered in no time, and take the server's time from everyone else.
+   */
+  hold(times = 1): Promise<void> {
+    return this._sleep(times * this._slowdownMs);
+  }
+
   /** Undefined when refused; otherwise the attempt. `name` is a keyDigest. */
   begin(name: string, address: string): Attempt | undefined {
     const pair = `${name} ${address}`;
@@ -121,13 +130,11 @@ export class LoginGuard {
     this._names.add(name);
     return {
       pastAddressLimit,
+      slow,
       succeeded: () => {
         this._pairs.clear(pair);
         this._addresses.undo(address);
         this._names.undo(name);
-      },
-      failed: async () => {
-        if (slow) await this._sleep(this._slowdownMs);
       },
     };
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import {
   givenPassword,
-  inTurn,
   NAME_MAX,
   nameTaken,
   newPassword,
@@ -12,7 +12,8 @@ import {
 import type { Ctx } from '../http/context';
 import { bodyObject, queryText, refuse, requiredText, type JsonObject } from '../http/http';
 import { keyDigest } from '../http/limits';
-import { findByLoginName, insertCliente, loginNameTaken, usuarioJson } from '../store/clientes';
+import { QUEUE_FULL, type Turn } from '../http/password_queue';
+import { findByLoginKey, insertCliente, loginNameTaken, usuarioJson } from '../store/clientes';
 import { DEVICE_TOKEN_LIFETIME_MS, type Dispositivo } from '../store/dispositivos';
 import { endSession, issueToken } from '../store/sesiones';
 import { bearerTokenHash } from '../http/session';
@@ -25,6 +26,47 @@ export const DEVICE_COOKIE = 'dispositivo';
 
 export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  /** How many times in a row each connection was slowed down (see slowDown). */
+  const slowedAgain = new WeakMap<Socket, number>();
+
+  /**
+   * The slowdown of a refused or failed attempt: its answer goes at once, but its connection
+   * is read again only after the slowdown (LoginGuard.hold), so that a flood that sends its
+   * next attempt as soon as one is answered waits, and waits in the network's buffers, not in
+   * the server's memory: a request held open costs the server tens of kilobytes, a paused
+   * connection a few. A connection slowed down again right after its pause waits twice as
+   * long each time, up to 16 times (a customer's one typo costs one slowdown; a flood's
+   * connection soon asks once in half a minute).
+   */
+  function slowDown(request: FastifyRequest, reply: FastifyReply): void {
+    const socket = request.raw.socket as Socket | null;
+    const times = socket ? (slowedAgain.get(socket) ?? 0) : 0;
+    const held = ctx.logins.hold(2 ** Math.min(times, 4));
+    if (!socket || typeof socket.pause !== 'function') return;
+    slowedAgain.set(socket, times + 1);
+    reply.raw.once('finish', () => {
+      socket.pause();
+      void held.then(() => {
+        socket.resume();
+        // Forgotten unless the next attempt on it is slowed down too, within a second.
+        setTimeout(() => {
+          if (slowedAgain.get(socket) === times + 1) slowedAgain.delete(socket);
+        }, 1000).unref();
+      });
+    });
+  }
+
+  /** A 429 of the login or the registration, slowed down; answered, not thrown, to cost less. */
+  function refusedSlowly(request: FastifyRequest, reply: FastifyReply, text: string) {
+    slowDown(request, reply);
+    void reply.code(429);
+    return { success: false, error: text };
+  }
+
+  /** A password check or hash in its turn; QUEUE_FULL when the queue could not keep it. */
+  function checkInTurn<T>(turn: Turn, task: () => Promise<T>) {
+    return ctx.hashing.run(turn, task);
+  }
 
   /**
    * The device token the request shows: the body's "dispositivo" (an app whose API is on
@@ -60,39 +102,38 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   async function login(body: JsonObject, request: FastifyRequest, reply: FastifyReply) {
     const nombre = requiredText(body, 'nombre', { max: NAME_MAX });
     const contrasena = givenPassword(body, 'contrasena');
-    const row = findByLoginName(db, nombre);
+    const key = loginKey(nombre);
     const device = deviceOf(body, request);
+    let row = device ? findByLoginKey(db, key, nombre) : undefined;
     const known = row && device?.idCliente === row.id_cliente ? device : undefined;
 
-    let ok: boolean;
     if (known && ctx.devices.admit(known.id, row!.id_cliente)) {
       // A device this customer has logged in from: no flood's limit or queue stands before it.
-      ok = await inTurn(
-        ctx,
+      const ok = await checkInTurn(
         { address: `dispositivo ${known.id}`, name: `cliente ${row!.id_cliente}`, trusted: true },
-        TOO_MANY_ATTEMPTS,
         () => ctx.passwords.verify(contrasena, row!.password_hash),
       );
+      if (ok === QUEUE_FULL) return refusedSlowly(request, reply, TOO_MANY_ATTEMPTS);
       if (!ok) {
         ctx.devices.failed(known.id);
         return WRONG_LOGIN;
       }
     } else {
-      const name = keyDigest(loginKey(nombre));
+      const name = keyDigest(key);
       const attempt = ctx.logins.begin(name, request.ip);
-      if (!attempt) refuse(429, TOO_MANY_ATTEMPTS);
+      if (!attempt) return refusedSlowly(request, reply, TOO_MANY_ATTEMPTS);
+      row ??= findByLoginKey(db, key, nombre);
+      const found = row;
       // An unknown name waits and takes as long as a wrong password, so timing tells nothing,
       // but costs no thread.
-      ok = await inTurn(
-        ctx,
-        { address: request.ip, name, costless: !row },
-        TOO_MANY_ATTEMPTS,
-        () => (row ? ctx.passwords.verify(contrasena, row.password_hash) : ctx.passwords.standIn()),
+      const ok = await checkInTurn({ address: request.ip, name, costless: !found }, () =>
+        found ? ctx.passwords.verify(contrasena, found.password_hash) : ctx.passwords.standIn(),
       );
-      if (!row || !ok) {
-        await attempt.failed();
+      if (ok === QUEUE_FULL) return refusedSlowly(request, reply, TOO_MANY_ATTEMPTS);
+      if (!found || !ok) {
         // Past the address's ceiling only the right password gets in.
-        if (attempt.pastAddressLimit) refuse(429, TOO_MANY_ATTEMPTS);
+        if (attempt.pastAddressLimit) return refusedSlowly(request, reply, TOO_MANY_ATTEMPTS);
+        if (attempt.slow) slowDown(request, reply);
         return WRONG_LOGIN;
       }
       attempt.succeeded();
@@ -118,18 +159,18 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     const device = deviceOf(body, request);
     const from = device ? `dispositivo ${device.id}` : request.ip;
     // Before the name is looked up: "already registered" tells which names exist.
-    if (!ctx.registrations.tryRegister(from)) refuse(429, TOO_MANY_REGISTRATIONS);
-    if (ctx.taken.full(from)) refuse(429, TOO_MANY_REGISTRATIONS);
+    if (!ctx.registrations.tryRegister(from))
+      return refusedSlowly(request, reply, TOO_MANY_REGISTRATIONS);
+    if (ctx.taken.full(from)) return refusedSlowly(request, reply, TOO_MANY_REGISTRATIONS);
     if (loginNameTaken(db, datos.nombre)) {
       ctx.taken.taken(from);
       return nameTaken(datos.nombre);
     }
-    const hash = await inTurn(
-      ctx,
+    const hash = await checkInTurn(
       { address: from, name: keyDigest(loginKey(datos.nombre)), trusted: device !== undefined },
-      TOO_MANY_REGISTRATIONS,
       () => ctx.passwords.hash(contrasena),
     );
+    if (hash === QUEUE_FULL) return refusedSlowly(request, reply, TOO_MANY_REGISTRATIONS);
     const creado = insertCliente(db, datos, hash, ctx.now());
     if (creado === 'ocupado') {
       ctx.taken.taken(from);

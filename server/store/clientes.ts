@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { loginKey, ownNameForm } from './text';
 
@@ -53,8 +54,16 @@ const OLDER_FORMS = [exactForm, (name: string) => exactForm(name).toLowerCase(),
 
 /** The customer who logs in as `nombre`, with their password hash. */
 export function findByLoginName(db: Db, nombre: string): ClienteConClave | undefined {
-  const rows = db.prepare(CON_CLAVE).all(loginKey(nombre)) as ClienteConClave[];
-  return theOne(rows, nombre);
+  return findByLoginKey(db, loginKey(nombre), nombre);
+}
+
+const byKey = new WeakMap<Db, Statement>();
+
+/** The same, for a name whose key (loginKey) is known already: every login looks one up. */
+export function findByLoginKey(db: Db, key: string, nombre: string): ClienteConClave | undefined {
+  let statement = byKey.get(db);
+  if (!statement) byKey.set(db, (statement = db.prepare(CON_CLAVE)));
+  return theOne(statement.all(key) as ClienteConClave[], nombre);
 }
 
 /** Someone's name is `nombre` by today's rule, or looks like it. */

@@ -103,9 +103,11 @@ describe('failed logins are limited', () => {
     const { store, waits } = await storeWithVictim();
     for (let i = 0; i < 10; i++) expect((await guess(store, '10.6.6.6')).statusCode).toBe(200);
     expectRefusal(await guess(store, '10.6.6.6'), 429);
+    // The refusal was held back by the slowdown; the victim is not.
+    expect(waits).toEqual([2000]);
     const victim = await guess(store, '10.0.0.2', 'vic', 'clave-de-vic');
     expect(victim.json().success).toBe(true);
-    expect(waits).toEqual([]);
+    expect(waits).toEqual([2000]);
   });
 
   it('past 100 failures an hour on one name, wrong guesses are slowed down, nothing is refused', async () => {
@@ -173,18 +175,20 @@ describe('failed logins are limited', () => {
     await guess(store, '10.0.0.1');
     await guess(store, '10.0.0.1');
     expectRefusal(await guess(store, '10.0.0.1'), 429);
+    // Refused, and held back by the slowdown.
+    expect(waits).toEqual([500]);
     await guess(store, '10.0.0.2', 'x');
     await guess(store, '10.0.0.2', 'y');
     await guess(store, '10.0.0.2', 'z');
-    expect(waits).toEqual([]);
-    // Past the address's ceiling: slowed down, and refused with a wrong password.
-    expectRefusal(await guess(store, '10.0.0.2', 'w'), 429);
     expect(waits).toEqual([500]);
+    // Past the address's ceiling: a wrong password slowed down, and refused.
+    expectRefusal(await guess(store, '10.0.0.2', 'w'), 429);
+    expect(waits).toEqual([500, 500]);
     await guess(store, '10.0.0.3');
     await guess(store, '10.0.0.4');
-    expect(waits).toEqual([500]);
-    await guess(store, '10.0.0.5');
     expect(waits).toEqual([500, 500]);
+    await guess(store, '10.0.0.5');
+    expect(waits).toEqual([500, 500, 500]);
   });
 
   it('counts attempts sent all at once, before any of them is checked', async () => {
