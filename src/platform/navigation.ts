@@ -123,6 +123,9 @@ export class ScreenStack<S, E = undefined> {
 
   async removeAllAndPush(tag: ScreenTag): Promise<void> {
     await this._load(tag);
+    // A screen still on its way in goes too: read the stack once it is there (a screen that
+    // ends the session as it opens, on a 401, would otherwise stay under the new one).
+    await Promise.all(this._placing);
     const old = await this._host.screens();
     await this._host.push(this._host.create(tag));
     if (old.length > 0) await this._host.remove(0, old.length);

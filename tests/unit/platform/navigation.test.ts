@@ -131,6 +131,23 @@ describe('ScreenStack', () => {
     expect(host.tags()).toEqual(['login-screen#3']);
   });
 
+  it('remove all and push takes off a screen still on its way in too', async () => {
+    const { host, stack } = setUp();
+    await place(stack, 'productos-screen');
+    const slowPush = host.push.bind(host);
+    let arrive!: () => void;
+    host.push = (screen) => new Promise((r) => (arrive = () => void slowPush(screen).then(r)));
+    void stack.push('historial-pedidos-screen');
+    await settle();
+    // The screen on its way in ends the session as it opens (a 401).
+    host.push = slowPush;
+    const clearing = stack.removeAllAndPush('login-screen');
+    await settle();
+    arrive();
+    await clearing;
+    expect(host.tags()).toEqual(['login-screen#3']);
+  });
+
   it('back pops, and on the bottom screen leaves the app instead', async () => {
     const s = setUp();
     await place(s.stack, 'login-screen');
