@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, settled, test } from './support';
 import {
   agregarDesdeTarjeta,
   catalogo,
@@ -86,8 +86,9 @@ test('lines show their picture or a bag, the "Bs/" unit price, and the total in 
   await expect(linea(page, 'Queso').locator('img')).toBeHidden();
   await expect(linea(page, 'Queso').locator('.linea-sin-imagen')).toBeVisible();
 
-  // the footer stays in place while the list scrolls
+  // the footer stays in place while the list scrolls (measured once the screen has slid in)
   await page.setViewportSize({ width: 393, height: 330 });
+  await settled(page);
   const pie = carrito(page).locator('ion-footer');
   const antes = await pie.boundingBox();
   const desplazado = await carrito(page)
