@@ -14,16 +14,35 @@
  *    password check as much as a real one, so this is a flood that no per-address limit
  *    stops. Fails when the customer's p95 during the flood is above 1 s.
  *
+ * Then three floods, each on a server of its own, with 100 customers registered first (their
+ * registrations give each of them a device token). During each flood, every 200 ms one of them
+ * logs in without a device token (a new phone) and one with theirs (a returning phone), from
+ * a fresh address each, or, in the third, from the flood's own address:
+ *
+ * 3. 1,200 addresses × 13 connections (15,600), failed logins without pause, with names that
+ *    NFKC makes eighteen times longer (U+FDFA), none of them a customer's.
+ * 4. A new address per request: 300 connections at once, each request from an address never
+ *    seen before (a botnet, or IPv6), guessing the passwords of 50 real customers.
+ * 5. 300 connections from the customers' own address (a carrier's NAT), failed logins with
+ *    names of no one.
+ *
+ * Each fails when a login without a device token has a p95 above 2 s or is refused at all, when
+ * a returning device's p95 is above 200 ms, or (the first) when the server's memory peaks above
+ * 400 MB.
+ *
  *   npm run bench:login-flood
  *
- * BENCH_PORT changes the port (default 4192); BENCH_SERVER_ROOT runs the server of another
+ * BENCH_FLOODS picks floods by number ("3,5"; all by default). BENCH_PORT changes the port
+ * (default 4192); BENCH_SERVER_ROOT runs the server of another
  * checkout of the project (to compare with an older version). Everything is bounded: fixed
  * numbers of logins, a registration flood that stops when its logins end (100,000
- * registrations at most), and three minutes in all (BENCH_TIMEOUT_S). The addresses are all on
- * the loopback network, which Linux answers on as a whole.
+ * registrations at most), floods of 20 s, and seven minutes in all (BENCH_TIMEOUT_S). The
+ * addresses are all on the loopback network, which Linux answers on as a whole.
  */
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,25 +66,45 @@ const FLOOD_MS = 20_000;
 const GENUINE_EVERY_MS = 200;
 const IDLE_GENUINE = 25;
 const P95_GOAL_MS = 1000;
-const OVERALL_MS = 1000 * Number(process.env.BENCH_TIMEOUT_S ?? 180);
+const OVERALL_MS = 1000 * Number(process.env.BENCH_TIMEOUT_S ?? 420);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST,
-    PORT: String(port),
-    DB_PATH: ':memory:',
-    STORE_FORCE: 'open',
-    LOG_LEVEL: 'silent',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+function startServer(): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST,
+      PORT: String(port),
+      DB_PATH: ':memory:',
+      STORE_FORCE: 'open',
+      LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+let server = startServer();
 const overall = setTimeout(() => {
   console.error(`El bench pasó de ${OVERALL_MS / 1000} s; se detiene.`);
   server.kill();
   process.exit(1);
 }, OVERALL_MS);
+
+/** The server's peak memory so far (VmHWM), in MB. */
+function peakMemoryMb(): number {
+  const status = fs.readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+async function restartServer(): Promise<void> {
+  const old = server;
+  await new Promise<void>((resolve) => {
+    old.once('exit', () => resolve());
+    old.kill('SIGKILL');
+  });
+  server = startServer();
+  await waitForServer();
+}
 
 async function waitForServer(): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -85,12 +124,14 @@ const json = { 'content-type': 'application/json' };
 interface Answer {
   status: number;
   ms: number;
+  /** The answer's "success", for the customers' logins. */
+  ok?: boolean;
 }
 
 /** One login POST, from `localAddress`, on `agent` (a kept-alive one) or a connection of its own. */
 function login(
-  body: { nombre: string; contrasena: string },
-  options: { localAddress?: string; agent?: http.Agent } = {},
+  body: Record<string, string>,
+  options: { localAddress?: string; agent?: http.Agent; read?: boolean } = {},
 ): Promise<Answer> {
   const payload = JSON.stringify(body);
   const started = performance.now();
@@ -107,10 +148,23 @@ function login(
         timeout: 60_000,
       },
       (response) => {
-        response.resume();
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
-        );
+        let text = '';
+        if (options.read) response.on('data', (d: Buffer) => (text += d.toString()));
+        else response.resume();
+        response.on('end', () => {
+          const answer: Answer = {
+            status: response.statusCode ?? 0,
+            ms: performance.now() - started,
+          };
+          if (options.read) {
+            try {
+              answer.ok = (JSON.parse(text) as { success?: unknown }).success === true;
+            } catch {
+              answer.ok = false;
+            }
+          }
+          resolve(answer);
+        });
       },
     );
     request.on('timeout', () => request.destroy(new Error('timeout')));
@@ -209,54 +263,333 @@ function line(label: string, answers: Answer[]): string {
 
 const notOk = (answers: Answer[]) => answers.filter((a) => a.status !== 200).length;
 
+// ---- floods 3 to 5: customers with and without their device token ----
+
+const CUSTOMERS = 100;
+const VICTIMS = 50;
+const NEW_FLOOD_MS = 20_000;
+const NO_DEVICE_P95_MS = 2000;
+const DEVICE_P95_MS = 200;
+const MEMORY_MB = 400;
+
+interface Customer {
+  nombre: string;
+  contrasena: string;
+  /** The device token that the registration gave (none from a server that gives none). */
+  dispositivo?: string;
+}
+
+/** Addresses never used before in this run, on a block of the loopback network of their own. */
+function addressesFrom(block: number): () => string {
+  let n = 0;
+  return () => {
+    const i = n++;
+    return `127.${block + Math.floor(i / 62_500)}.${Math.floor(i / 250) % 250}.${1 + (i % 250)}`;
+  };
+}
+const freshCustomerAddress = addressesFrom(20);
+
+/** Registers `count` customers named `prefix`N, five from each address (their limit). */
+async function register(prefix: string, count: number): Promise<Customer[]> {
+  const next = addressesFrom(prefix === 'cliente' ? 60 : 70);
+  let address = next();
+  const customers: Customer[] = [];
+  for (let i = 0; i < count; i++) {
+    if (i % 5 === 0) address = next();
+    const customer: Customer = { nombre: `${prefix}${i}`, contrasena: `clave-${prefix}-${i}` };
+    const body = JSON.stringify({
+      nombre: customer.nombre,
+      apellido: '',
+      nro_celular: '70000000',
+      contrasena: customer.contrasena,
+    });
+    const answer = await new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: HOST,
+          port,
+          method: 'POST',
+          path: '/api/clientes.php?accion=registro',
+          headers: { ...json, 'content-length': Buffer.byteLength(body) },
+          localAddress: address,
+          agent: false,
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (d: Buffer) => (text += d.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    const parsed = JSON.parse(answer) as { success?: boolean; dispositivo?: unknown };
+    if (parsed.success !== true) throw new Error(`registro de ${customer.nombre}: ${answer}`);
+    if (typeof parsed.dispositivo === 'string') customer.dispositivo = parsed.dispositivo;
+    customers.push(customer);
+  }
+  return customers;
+}
+
+/**
+ * Every 200 ms for `ms`, a customer logs in without their device token and another with it,
+ * each from `address()`.
+ */
+async function customerLogins(
+  customers: Customer[],
+  ms: number,
+  address: () => string,
+): Promise<{ plain: Answer[]; device: Answer[] }> {
+  const plain: Promise<Answer>[] = [];
+  const device: Promise<Answer>[] = [];
+  const rounds = Math.floor(ms / GENUINE_EVERY_MS);
+  for (let i = 0; i < rounds; i++) {
+    const a = customers[(2 * i) % customers.length]!;
+    const b = customers[(2 * i + 1) % customers.length]!;
+    plain.push(
+      login(
+        { nombre: a.nombre, contrasena: a.contrasena },
+        { localAddress: address(), read: true },
+      ),
+    );
+    device.push(
+      login(
+        {
+          nombre: b.nombre,
+          contrasena: b.contrasena,
+          ...(b.dispositivo ? { dispositivo: b.dispositivo } : {}),
+        },
+        { localAddress: address(), read: true },
+      ),
+    );
+    await sleep(GENUINE_EVERY_MS);
+  }
+  return { plain: await Promise.all(plain), device: await Promise.all(device) };
+}
+
+/** Closed loops: each of `connections` sends its next request when its last is answered. */
+function closedLoops(
+  connections: number,
+  next: (i: number) => { body: Record<string, string>; localAddress: string; agent?: http.Agent },
+): { stop: () => Promise<Map<number, number>> } {
+  let running = true;
+  const byStatus = new Map<number, number>();
+  const loops = Array.from({ length: connections }, async (_, c) => {
+    while (running) {
+      const { body, localAddress, agent } = next(c);
+      const answer = await login(body, { localAddress, agent });
+      byStatus.set(answer.status, (byStatus.get(answer.status) ?? 0) + 1);
+      // A connection the server closed is opened again, not hammered.
+      if (answer.status === 0) await sleep(50);
+    }
+  });
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.race([Promise.all(loops), sleep(2000)]);
+      return byStatus;
+    },
+  };
+}
+
+function customerLine(label: string, answers: Answer[]): string {
+  const ms = (p: number) => String(Math.round(percentile(answers, p))).padStart(6);
+  const inside = answers.filter((a) => a.ok === true).length;
+  const refused = answers.filter((a) => a.status === 429).length;
+  return (
+    `${label.padEnd(50)} p50 ${ms(50)} ms   p95 ${ms(95)} ms   max ${ms(100)} ms` +
+    `   entraron ${inside}/${answers.length}, 429: ${refused}`
+  );
+}
+
+interface FloodOutcome {
+  name: string;
+  ok: boolean;
+}
+
+/**
+ * One of floods 3 to 5 on a fresh server: the customers registered, the flood started, their
+ * logins during it, the flood stopped.
+ */
+async function customerFlood(
+  name: string,
+  start: (victims: Customer[]) => { stop: () => Promise<Map<number, number>> },
+  customerAddress: () => string,
+  checkMemory: boolean,
+): Promise<FloodOutcome> {
+  await restartServer();
+  const customers = await register('cliente', CUSTOMERS);
+  const victims = await register('victima', VICTIMS);
+  const flood = start(victims);
+  // Let the flood fill the server first.
+  await sleep(3000);
+  const { plain, device } = await customerLogins(customers, NEW_FLOOD_MS, customerAddress);
+  const byStatus = await flood.stop();
+  const memory = peakMemoryMb();
+  const load = os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.info(`\n${name} (carga de la máquina: ${load})`);
+  console.info(customerLine('  login sin dispositivo (teléfono nuevo)', plain));
+  console.info(customerLine('  login con su dispositivo (teléfono conocido)', device));
+  console.info(
+    `  el flood: ${[...byStatus].map(([s, n]) => `${s || 'sin respuesta'}: ${n}`).join(', ')}` +
+      `; memoria del servidor, pico: ${Math.round(memory)} MB`,
+  );
+  const refused = [...plain, ...device].filter((a) => a.ok !== true).length;
+  const ok =
+    refused === 0 &&
+    percentile(plain, 95) <= NO_DEVICE_P95_MS &&
+    percentile(device, 95) <= DEVICE_P95_MS &&
+    (!checkMemory || memory <= MEMORY_MB);
+  if (!ok) {
+    console.error(
+      `  no cumple: ${refused} logins de clientes sin entrar; límites p95 ${NO_DEVICE_P95_MS} ms ` +
+        `sin dispositivo, ${DEVICE_P95_MS} ms con él${checkMemory ? `, ${MEMORY_MB} MB` : ''}`,
+    );
+  }
+  return { name, ok };
+}
+
+/** 3. 1,200 addresses × 13 kept-alive connections, names NFKC makes long and no one has. */
+function manyAddresses(): { stop: () => Promise<Map<number, number>> } {
+  const addresses = Array.from({ length: 1200 }, (_, i) => ({
+    address: `127.10.${Math.floor(i / 250)}.${1 + (i % 250)}`,
+    agent: new http.Agent({ keepAlive: true, maxSockets: 13 }),
+  }));
+  let n = 0;
+  const loops = closedLoops(1200 * 13, (c) => {
+    const { address, agent } = addresses[c % 1200]!;
+    return {
+      body: { nombre: `${'\uFDFA'.repeat(50)}${(n++).toString(36)}`, contrasena: 'adivina' },
+      localAddress: address,
+      agent,
+    };
+  });
+  return {
+    stop: async () => {
+      const result = await loops.stop();
+      for (const { agent } of addresses) agent.destroy();
+      return result;
+    },
+  };
+}
+
+/** 4. A new address for each request, 300 at once, guessing real customers' passwords. */
+function newAddressEach(victims: Customer[]): { stop: () => Promise<Map<number, number>> } {
+  const next = addressesFrom(30);
+  let n = 0;
+  return closedLoops(300, () => ({
+    body: { nombre: victims[n % victims.length]!.nombre, contrasena: `adivina-${n++}` },
+    localAddress: next(),
+  }));
+}
+
+/** 5. 300 kept-alive connections from the customers' own address, names no one has. */
+const SHARED_ADDRESS = '127.40.0.1';
+function behindOneAddress(): { stop: () => Promise<Map<number, number>> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 300 });
+  let n = 0;
+  const loops = closedLoops(300, () => ({
+    body: { nombre: `nadie-${n++}`, contrasena: 'adivina' },
+    localAddress: SHARED_ADDRESS,
+    agent,
+  }));
+  return {
+    stop: async () => {
+      const result = await loops.stop();
+      agent.destroy();
+      return result;
+    },
+  };
+}
+
+const chosen = new Set((process.env.BENCH_FLOODS ?? '1,2,3,4,5').split(',').map(Number));
+
 try {
   await waitForServer();
   console.info(`Servidor: ${root}`);
+  let ratio = 0;
+  let p95 = 0;
+  let failedLogins = 0;
+  if (chosen.has(1) || chosen.has(2)) {
+    // 1. Registrations from one address. One round first, so that the comparison does not
+    // include the server's warm-up.
+    await demoLogins();
+    const idle = await demoLogins();
+    let flood!: autocannon.Instance;
+    const floodDone = new Promise<autocannon.Result>((resolve) => {
+      flood = registrationFlood(resolve);
+    });
+    await sleep(500);
+    const during = await demoLogins();
+    flood.stop();
+    const floodResult = await floodDone;
+    ratio = percentile(during, 99) / Math.max(percentile(idle, 99), 1);
+    console.info(line('login, sin carga', idle));
+    console.info(line('login, durante el flood de registros', during));
+    console.info(
+      `registros (1 dirección): ${floodResult.requests.total} enviados, ${floodResult['2xx']} aceptados, ` +
+        `${floodResult.non2xx} rechazados, ${Math.round(floodResult.requests.average)} por segundo`,
+    );
+    console.info(`p99 durante / sin carga: ${ratio.toFixed(2)} (límite ${BUDGET})`);
 
-  // 1. Registrations from one address. One round first, so that the comparison does not
-  // include the server's warm-up.
-  await demoLogins();
-  const idle = await demoLogins();
-  let flood!: autocannon.Instance;
-  const floodDone = new Promise<autocannon.Result>((resolve) => {
-    flood = registrationFlood(resolve);
-  });
-  await sleep(500);
-  const during = await demoLogins();
-  flood.stop();
-  const floodResult = await floodDone;
-  const ratio = percentile(during, 99) / Math.max(percentile(idle, 99), 1);
-  console.info(line('login, sin carga', idle));
-  console.info(line('login, durante el flood de registros', during));
-  console.info(
-    `registros (1 dirección): ${floodResult.requests.total} enviados, ${floodResult['2xx']} aceptados, ` +
-      `${floodResult.non2xx} rechazados, ${Math.round(floodResult.requests.average)} por segundo`,
-  );
-  console.info(`p99 durante / sin carga: ${ratio.toFixed(2)} (límite ${BUDGET})`);
+    // 2. Failed logins from 60 addresses, the customer from a fresh address every 200 ms.
+    const idleFresh = await genuineLogins(IDLE_GENUINE);
+    const failed = failedLoginFlood();
+    await sleep(GENUINE_EVERY_MS);
+    const duringFresh = await genuineLogins(
+      Math.floor((FLOOD_MS - 2 * GENUINE_EVERY_MS) / GENUINE_EVERY_MS),
+    );
+    const failedAnswers = await failed;
+    const byStatus = new Map<number, number>();
+    for (const a of failedAnswers) byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
+    p95 = percentile(duringFresh, 95);
+    console.info(line('login desde una dirección nueva, sin carga', idleFresh));
+    console.info(line('login desde una dirección nueva, durante el flood', duringFresh));
+    console.info(
+      `logins fallidos (${FLOOD_ADDRESSES} direcciones): ${failedAnswers.length} enviados en ` +
+        `${FLOOD_MS / 1000} s; por estado: ` +
+        [...byStatus].map(([status, n]) => `${status || 'sin respuesta'}: ${n}`).join(', '),
+    );
+    console.info(`p95 durante el flood de logins: ${Math.round(p95)} ms (límite ${P95_GOAL_MS})`);
 
-  // 2. Failed logins from 60 addresses, the customer from a fresh address every 200 ms.
-  const idleFresh = await genuineLogins(IDLE_GENUINE);
-  const failed = failedLoginFlood();
-  await sleep(GENUINE_EVERY_MS);
-  const duringFresh = await genuineLogins(
-    Math.floor((FLOOD_MS - 2 * GENUINE_EVERY_MS) / GENUINE_EVERY_MS),
-  );
-  const failedAnswers = await failed;
-  const byStatus = new Map<number, number>();
-  for (const a of failedAnswers) byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
-  const p95 = percentile(duringFresh, 95);
-  console.info(line('login desde una dirección nueva, sin carga', idleFresh));
-  console.info(line('login desde una dirección nueva, durante el flood', duringFresh));
-  console.info(
-    `logins fallidos (${FLOOD_ADDRESSES} direcciones): ${failedAnswers.length} enviados en ` +
-      `${FLOOD_MS / 1000} s; por estado: ` +
-      [...byStatus].map(([status, n]) => `${status || 'sin respuesta'}: ${n}`).join(', '),
-  );
-  console.info(`p95 durante el flood de logins: ${Math.round(p95)} ms (límite ${P95_GOAL_MS})`);
+    failedLogins = notOk(idle) + notOk(during) + notOk(idleFresh) + notOk(duringFresh);
+    if (failedLogins > 0) console.error(`${failedLogins} logins sin respuesta 200`);
+  }
 
-  const failedLogins = notOk(idle) + notOk(during) + notOk(idleFresh) + notOk(duringFresh);
-  if (failedLogins > 0) console.error(`${failedLogins} logins sin respuesta 200`);
-  process.exitCode = ratio > BUDGET || p95 > P95_GOAL_MS || failedLogins > 0 ? 1 : 0;
+  // 3 to 5: customers with and without their device token, each flood on a server of its own.
+  const floods = [
+    {
+      n: 3,
+      name: '3. 1.200 direcciones × 13 conexiones, nombres que NFKC alarga',
+      start: () => manyAddresses(),
+      address: freshCustomerAddress,
+      memory: true,
+    },
+    {
+      n: 4,
+      name: '4. una dirección nueva por pedido, 300 a la vez, contraseñas de 50 clientes',
+      start: (victims: Customer[]) => newAddressEach(victims),
+      address: freshCustomerAddress,
+      memory: false,
+    },
+    {
+      n: 5,
+      name: '5. 300 conexiones desde la dirección de los clientes',
+      start: () => behindOneAddress(),
+      address: () => SHARED_ADDRESS,
+      memory: false,
+    },
+  ];
+  const outcomes: FloodOutcome[] = [];
+  for (const f of floods.filter((f) => chosen.has(f.n))) {
+    outcomes.push(await customerFlood(f.name, f.start, f.address, f.memory));
+  }
+  const newFloodsOk = outcomes.every((o) => o.ok);
+  process.exitCode =
+    ratio > BUDGET || p95 > P95_GOAL_MS || failedLogins > 0 || !newFloodsOk ? 1 : 0;
 } finally {
   clearTimeout(overall);
   server.kill();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { buildApp } from './http/app';
 import { openDatabase } from './store/db';
 import { hashPasswordSync, verifyPasswordSync } from './store/passwords';
-import { findByLoginName } from './store/clientes';
+import { findByLoginName, sharedLoginNames } from './store/clientes';
 import { DEMO_CUSTOMER_NAME, loadSettings, SettingsError, type Settings } from './settings';
 
 function settingsOrExit(): Settings {
@@ -48,6 +48,15 @@ const demoLogin = !demo
 
 console.info(`Verdalia, tienda de demostración: ${url}`);
 console.info(`Cliente de prueba: ${demoLogin}`);
+// Names that an older store kept apart and today's rule makes one: both customers log in with
+// their own name, but the staff should rename one of them.
+for (const { a, b } of sharedLoginNames(db)) {
+  console.warn(
+    `Los clientes ${a.id_cliente} ("${a.nombre}") y ${b.id_cliente} ("${b.nombre}") tienen ` +
+      'nombres que ahora se confunden; cada uno entra con el suyo. Para cambiar uno: ' +
+      `npm run cliente:renombrar -- ${b.id_cliente} "nuevo nombre"`,
+  );
+}
 if (settings.storeForce) {
   console.info(`Tienda forzada a ${settings.storeForce === 'open' ? 'abierta' : 'cerrada'}`);
 }

@@ -36,6 +36,11 @@ export interface Settings {
   readonly extraConnectOrigins: readonly string[];
   readonly logLevel: string;
   readonly limits: Limits;
+  /**
+   * The key that signs device tokens; undefined means one made at random and kept in the
+   * database (see store/dispositivos.ts).
+   */
+  readonly deviceTokenSecret: string | undefined;
 }
 
 /** How much one client may ask of the store; see the README's settings table. */
@@ -47,13 +52,15 @@ export interface Limits {
   readonly registrationsPerMinute: number;
   readonly registrationsPerHour: number;
   readonly sessionsPerCustomer: number;
-  /** "Taken" answers to renames, per customer and per address. */
-  readonly renamesTakenPerMinute: number;
-  readonly renamesTakenPerHour: number;
+  /** "Taken" answers to registrations and renames together, per address; renames' per customer too. */
+  readonly namesTakenPerMinute: number;
+  readonly namesTakenPerHour: number;
   /** Password checks and hashes running at once, over all clients. */
   readonly passwordHashesAtOnce: number;
-  /** Checks and hashes one client address may have waiting besides its running one. */
-  readonly passwordQueuePerAddress: number;
+  /** Wrong passwords a minute with one device token, past which it counts for nothing. */
+  readonly loginFailsPerDevice: number;
+  /** Checks a minute that one customer's devices take ahead of everyone. */
+  readonly loginDevicePerMinute: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'verdalia123';
@@ -150,10 +157,20 @@ function loadLimits(env: Env): Limits {
     registrationsPerMinute: parseCount(env, 'REGISTRATIONS_PER_MINUTE', 5),
     registrationsPerHour: parseCount(env, 'REGISTRATIONS_PER_HOUR', 30),
     sessionsPerCustomer: parseCount(env, 'SESSIONS_PER_CUSTOMER', 10),
-    renamesTakenPerMinute: parseCount(env, 'RENAMES_TAKEN_PER_MINUTE', 5),
-    renamesTakenPerHour: parseCount(env, 'RENAMES_TAKEN_PER_HOUR', 30),
+    // Named RENAMES_TAKEN_* before registrations shared the budget; those names still count.
+    namesTakenPerMinute: parseCount(
+      env,
+      'NAMES_TAKEN_PER_MINUTE',
+      parseCount(env, 'RENAMES_TAKEN_PER_MINUTE', 5),
+    ),
+    namesTakenPerHour: parseCount(
+      env,
+      'NAMES_TAKEN_PER_HOUR',
+      parseCount(env, 'RENAMES_TAKEN_PER_HOUR', 30),
+    ),
     passwordHashesAtOnce: parseCount(env, 'PASSWORD_HASHES_AT_ONCE', hashesTheMachineAllows(env)),
-    passwordQueuePerAddress: parseCount(env, 'PASSWORD_QUEUE_PER_ADDRESS', 10),
+    loginFailsPerDevice: parseCount(env, 'LOGIN_FAILS_DEVICE', 10),
+    loginDevicePerMinute: parseCount(env, 'LOGIN_DEVICE_PER_MINUTE', 30),
   };
 }
 
@@ -211,6 +228,15 @@ function appHosts(env: Env): { tileOrigin: string; extraConnectOrigins: string[]
   return { tileOrigin, extraConnectOrigins: extra };
 }
 
+/** A signing key given by the staff: long enough that it cannot be guessed. */
+function parseSecret(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (raw.length < 32) {
+    throw new SettingsError('DEVICE_TOKEN_SECRET debe tener al menos 32 caracteres');
+  }
+  return raw;
+}
+
 function resolvePath(raw: string): string {
   return raw === ':memory:' ? raw : path.resolve(PROJECT_ROOT, raw);
 }
@@ -243,5 +269,6 @@ export function loadSettings(env: Env = process.env): Settings {
     ...appHosts(env),
     logLevel: present(env, 'LOG_LEVEL') ?? 'warn',
     limits: loadLimits(env),
+    deviceTokenSecret: parseSecret(present(env, 'DEVICE_TOKEN_SECRET')),
   };
 }

@@ -22,6 +22,11 @@ export interface AppConfig {
   readonly orderTimeoutMs: number;
   /** How long each product lookup of the last check before an order may take. Milliseconds. */
   readonly stockCheckTimeoutMs: number;
+  /**
+   * The backend is the page's own origin: the browser keeps its cookies (the device token)
+   * and sends them back by itself. Another origin (the Android shell) never gets them.
+   */
+  readonly apiOnPageOrigin: boolean;
 }
 
 export interface ConfigEnv {
@@ -156,10 +161,11 @@ export function loadConfig(env: ConfigEnv, pageOrigin: string | undefined): AppC
   const connectivityProbeHost =
     rawHost === undefined ? new URL(apiOrigin).hostname : parseHost(rawHost);
 
+  const page = pageOrigin && pageOrigin !== 'null' ? normalOrigin(pageOrigin) : undefined;
   const idempotencyHeader = parseIdempotencyHeader(
     present(env.VITE_IDEMPOTENCY_HEADER),
     apiOrigin,
-    pageOrigin && pageOrigin !== 'null' ? normalOrigin(pageOrigin) : undefined,
+    page,
   );
 
   const orderTimeoutMs = parseSeconds(
@@ -180,6 +186,7 @@ export function loadConfig(env: ConfigEnv, pageOrigin: string | undefined): AppC
     idempotencyHeader,
     orderTimeoutMs,
     stockCheckTimeoutMs,
+    apiOnPageOrigin: page === apiOrigin,
   });
 }
 

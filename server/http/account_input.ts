@@ -1,11 +1,12 @@
 import type { Ctx } from './context';
+import { QUEUE_FULL, type Turn } from './password_queue';
 import { refuse, requiredText, textField, type JsonObject } from './http';
-import { mixesScripts } from '../store/text';
+import { mixesScripts, NAME_MAX } from '../store/text';
 import type { DatosCliente } from '../store/clientes';
 
 /** Readers of what a customer types in the account forms, shared by registration and profile. */
 
-export const NAME_MAX = 60;
+export { NAME_MAX };
 export const PHONE_MAX = 20;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 256;
@@ -26,16 +27,21 @@ export const TOO_MANY_REGISTRATIONS =
  * alike are one name: see loginKey).
  */
 export function readDatosCliente(body: JsonObject): DatosCliente {
+  return {
+    nombre: readNombre(body),
+    apellido: textField(body, 'apellido', { max: NAME_MAX, visible: true }) || null,
+    nroCelular: phoneNumber(body),
+  };
+}
+
+/** The name, which is also the login name, under "nombre" (see readDatosCliente). */
+export function readNombre(body: JsonObject): string {
   const nombre = requiredText(body, 'nombre', { max: NAME_MAX, visible: true });
   if (!/[\p{L}\p{Nd}]/u.test(nombre)) {
     refuse(400, 'El nombre debe tener al menos una letra o un número');
   }
   if (mixesScripts(nombre)) refuse(400, 'El nombre no puede mezclar letras de alfabetos distintos');
-  return {
-    nombre,
-    apellido: textField(body, 'apellido', { max: NAME_MAX, visible: true }) || null,
-    nroCelular: phoneNumber(body),
-  };
+  return nombre;
 }
 
 export const PHONE_REFUSAL = 'Ingresa un número de celular válido (al menos 6 dígitos)';
@@ -79,14 +85,15 @@ export function nameTaken(nombre: string) {
 }
 
 /**
- * A password check or hash in the client address's turn (see PasswordQueue); refused with
- * 429 and `refusal` when the address already has as many waiting as it may.
+ * A password check or hash in its turn (see PasswordQueue); refused with 429 and `refusal`
+ * when the queue, full, could not keep it.
  */
-export function inTurn<T>(
+export async function inTurn<T>(
   ctx: Ctx,
-  address: string,
+  turn: Turn,
   refusal: string,
   task: () => Promise<T>,
 ): Promise<T> {
-  return ctx.hashing.run(address, task) ?? refuse(429, refusal);
+  const result = await ctx.hashing.run(turn, task);
+  return result === QUEUE_FULL ? refuse(429, refusal) : result;
 }

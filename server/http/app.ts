@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import zlib from 'node:zlib';
 import path from 'node:path';
@@ -7,7 +8,8 @@ import { CatalogueCache } from '../store/catalogue_cache';
 import type { Ctx } from './context';
 import type { Db } from '../store/db';
 import { ApiError, decodedPath } from './http';
-import { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
+import { DeviceGuard, LoginGuard, RegistrationGuard, TakenGuard, WindowCounter } from './limits';
+import { DeviceTokens, deviceTokenKey } from '../store/dispositivos';
 import { PasswordQueue } from './password_queue';
 import { SCRYPT_HASHER, type PasswordHasher } from '../store/passwords';
 import { registerClientes } from '../routes/clientes';
@@ -92,13 +94,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     settings: options.settings,
     now,
     passwords: options.passwords ?? SCRYPT_HASHER,
-    hashing:
-      options.hashing ??
-      new PasswordQueue(limits.passwordHashesAtOnce, limits.passwordQueuePerAddress),
+    hashing: options.hashing ?? new PasswordQueue(limits.passwordHashesAtOnce),
     logins: new LoginGuard(limits, millis, sleep),
+    devices: new DeviceGuard(limits, millis),
+    deviceTokens: new DeviceTokens(() =>
+      deviceTokenKey(options.db, options.settings.deviceTokenSecret),
+    ),
     passwordChecks: new WindowCounter(limits.loginFailsPerNameAddress, 60_000, millis),
     registrations: new RegistrationGuard(limits, millis),
-    renames: new RenameGuard(limits, millis),
+    taken: new TakenGuard(limits, millis),
     catalogo: new CatalogueCache(options.db),
   };
   const app = Fastify({
@@ -157,6 +161,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The routes go in after the compression plugin has loaded: it hooks into each route as the
   // route is added.
   registerSecurityHeaders(app, options.settings);
+  // Reads the device token's cookie (routes/clientes.ts); signs nothing itself.
+  void app.register(cookie);
   void app.register(async (routes) => {
     registerClientes(routes, ctx);
     registerProductos(routes, ctx);

@@ -1,6 +1,13 @@
 import type { CatalogueCache } from '../store/catalogue_cache';
 import type { Db } from '../store/db';
-import type { LoginGuard, RegistrationGuard, RenameGuard, WindowCounter } from './limits';
+import type { DeviceTokens } from '../store/dispositivos';
+import type {
+  DeviceGuard,
+  LoginGuard,
+  RegistrationGuard,
+  TakenGuard,
+  WindowCounter,
+} from './limits';
 import type { PasswordQueue } from './password_queue';
 import type { PasswordHasher } from '../store/passwords';
 import type { Settings } from '../settings';
@@ -14,10 +21,14 @@ export interface Ctx {
   /** Where every password check and hash waits for its turn. */
   readonly hashing: PasswordQueue;
   readonly logins: LoginGuard;
+  /** Logins of devices the store knows for the customer. */
+  readonly devices: DeviceGuard;
+  readonly deviceTokens: DeviceTokens;
   /** Wrong current passwords given to the password change, per customer. */
   readonly passwordChecks: WindowCounter;
   readonly registrations: RegistrationGuard;
-  readonly renames: RenameGuard;
+  /** "Taken" answers to registrations and renames. */
+  readonly taken: TakenGuard;
   /** The product list and search answers, ready to send. */
   readonly catalogo: CatalogueCache;
 }

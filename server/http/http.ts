@@ -150,9 +150,13 @@ export function normalisedPath(url: string): string {
   return path.posix.normalize(decodedPath(url));
 }
 
-/** A request's path, percent-decoded as the router decodes it ("/%61pi/" is "/api/"). */
+/**
+ * A request's path, percent-decoded as the router decodes it ("/%61pi/" is "/api/"). A
+ * request in absolute form ("GET http://tienda/api/perfil.php HTTP/1.1", as a proxy is sent
+ * one) names the same path after its scheme and host.
+ */
 export function decodedPath(url: string): string {
-  const raw = url.split('?')[0]!;
+  const raw = url.replace(/^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i, '').split('?')[0] || '/';
   try {
     return decodeURIComponent(raw);
   } catch {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Limits } from '../settings';
 
 /**
@@ -51,6 +52,15 @@ export class WindowCounter {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
+/**
+ * A short fixed-length form of a key, for the counters: a login name may be long (NFKC makes
+ * some characters into many), and a flood of made-up names must not grow the counters' memory
+ * with their length.
+ */
+export function keyDigest(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('base64url').slice(0, 22);
+}
+
 /** An attempt that has been let through; a failure is what it stays unless it succeeds. */
 export interface Attempt {
   /**
@@ -58,16 +68,20 @@ export interface Attempt {
    * is refused like a limited attempt.
    */
   readonly pastAddressLimit: boolean;
+  /** The address or the name is past its ceiling: a wrong password is slowed down (hold). */
+  readonly slow: boolean;
   succeeded(): void;
 }
 
 /**
  * Keeps password guessing slow without giving anyone a way to lock a customer out. A
  * name's failures from one address refuse that pair only; an address gets a higher ceiling,
- * since many customers may share it (a mobile network), past which its attempts are slowed
- * down and let in only with the right password, so that a customer behind the same address
- * as an attacker still gets in; and a name attacked from everywhere is slowed down, never
- * refused, so its owner still gets in from a clean address.
+ * since many customers may share it (a mobile network), past which only the right password
+ * gets in, so that a customer behind the same address as an attacker still gets in; and a
+ * name attacked from everywhere is never refused, so its owner still gets in from a clean
+ * address. Past either ceiling a wrong password, like every refusal, is slowed down, which
+ * holds a guesser back; the right one is answered at once. (Devices the store knows for the customer
+ * skip all of this: see DeviceGuard.)
  *
  * An attempt is counted when it starts, not when it fails, so that many attempts sent at
  * once cannot all slip in while the first hashes are still being checked; a success takes
@@ -96,24 +110,63 @@ export class LoginGuard {
     this._slowdownMs = limits.loginSlowdownMs;
   }
 
-  /** Undefined when refused; otherwise resolves, after any slowdown, to the attempt. */
-  async begin(nameKey: string, address: string): Promise<Attempt | undefined> {
-    const pair = JSON.stringify([nameKey, address]);
+  /**
+   * The slowdown of a refused or failed attempt (see slowDown in routes/clientes.ts): a flood
+   * that sends its next attempt as soon as one is answered would otherwise spin on refusals,
+   * each answered in no time, and take the server's time from everyone else.
+   */
+  hold(times = 1): Promise<void> {
+    return this._sleep(times * this._slowdownMs);
+  }
+
+  /** Undefined when refused; otherwise the attempt. `name` is a keyDigest. */
+  begin(name: string, address: string): Attempt | undefined {
+    const pair = `${name} ${address}`;
     if (this._pairs.full(pair)) return undefined;
     const pastAddressLimit = this._addresses.full(address);
-    const slow = pastAddressLimit || this._names.full(nameKey);
+    const slow = pastAddressLimit || this._names.full(name);
     this._pairs.add(pair);
     this._addresses.add(address);
-    this._names.add(nameKey);
-    if (slow) await this._sleep(this._slowdownMs);
+    this._names.add(name);
     return {
       pastAddressLimit,
+      slow,
       succeeded: () => {
         this._pairs.clear(pair);
         this._addresses.undo(address);
-        this._names.undo(nameKey);
+        this._names.undo(name);
       },
     };
+  }
+}
+
+/**
+ * Logins with a device token (a device that logged in as that customer before). They skip
+ * the limits of LoginGuard, so that no flood aimed at a name or an address can refuse or slow
+ * down its rightful customer; but a token's wrong passwords are counted, and past
+ * `loginFailsPerDevice` a minute the token counts for nothing (the login is then an ordinary
+ * one), nor may a customer's devices take more than `loginDevicePerMinute` checks a minute
+ * ahead of everyone else.
+ */
+export class DeviceGuard {
+  private readonly _fails: WindowCounter;
+  private readonly _checks: WindowCounter;
+
+  constructor(limits: Limits, now: () => number) {
+    this._fails = new WindowCounter(limits.loginFailsPerDevice, MINUTE, now);
+    this._checks = new WindowCounter(limits.loginDevicePerMinute, MINUTE, now);
+  }
+
+  /** Whether this check may go as the device's, counting it when it may. */
+  admit(device: string, idCliente: number): boolean {
+    const customer = `cliente ${idCliente}`;
+    if (this._fails.full(device) || this._checks.full(customer)) return false;
+    this._checks.add(customer);
+    return true;
+  }
+
+  failed(device: string): void {
+    this._fails.add(device);
   }
 }
 
@@ -138,8 +191,9 @@ class MinuteAndHour {
 }
 
 /**
- * Registrations from one address, in two windows. Each one costs a password hash, which runs
- * on the small thread pool that logins need too, so the refusal comes before any hashing.
+ * Registrations from one address (or one known device), in two windows. Each one costs a
+ * password hash, which runs on the small thread pool that logins need too, so the refusal
+ * comes before any hashing.
  */
 export class RegistrationGuard {
   private readonly _counts: MinuteAndHour;
@@ -152,36 +206,37 @@ export class RegistrationGuard {
     );
   }
 
-  /** Counts one registration from the address, or none and false when it is at a limit. */
-  tryRegister(address: string): boolean {
-    if (this._counts.full(address)) return false;
-    this._counts.add(address);
+  /** Counts one registration from `from`, or none and false when it is at a limit. */
+  tryRegister(from: string): boolean {
+    if (this._counts.full(from)) return false;
+    this._counts.add(from);
     return true;
   }
 }
 
 /**
- * "Taken" answers to profile renames, per customer and per address, in two windows. Like a
- * registration's, such an answer tells that a name exists; past the limit every rename is
- * refused before the name is looked up, so that the refusal tells nothing either.
+ * "Taken" answers ("El nombre ... ya está registrado"), which tell that a name exists: those
+ * to registrations and to profile renames together, per address (or known device), and those
+ * to renames per customer too, in two windows. Past the limit every registration and rename
+ * from there is refused before the name is looked up, so that the refusal tells nothing either.
  */
-export class RenameGuard {
+export class TakenGuard {
   private readonly _counts: MinuteAndHour;
 
   constructor(limits: Limits, now: () => number) {
-    this._counts = new MinuteAndHour(limits.renamesTakenPerMinute, limits.renamesTakenPerHour, now);
+    this._counts = new MinuteAndHour(limits.namesTakenPerMinute, limits.namesTakenPerHour, now);
   }
 
-  private static _keys(idCliente: number, address: string): string[] {
-    return [`cliente ${idCliente}`, `dirección ${address}`];
+  private static _keys(from: string, idCliente?: number): string[] {
+    return idCliente === undefined ? [`desde ${from}`] : [`desde ${from}`, `cliente ${idCliente}`];
   }
 
-  /** The customer or the address has had as many "taken" answers as it may. */
-  full(idCliente: number, address: string): boolean {
-    return RenameGuard._keys(idCliente, address).some((key) => this._counts.full(key));
+  /** The address (or the customer) has had as many "taken" answers as it may. */
+  full(from: string, idCliente?: number): boolean {
+    return TakenGuard._keys(from, idCliente).some((key) => this._counts.full(key));
   }
 
-  taken(idCliente: number, address: string): void {
-    for (const key of RenameGuard._keys(idCliente, address)) this._counts.add(key);
+  taken(from: string, idCliente?: number): void {
+    for (const key of TakenGuard._keys(from, idCliente)) this._counts.add(key);
   }
 }

@@ -1,158 +1,165 @@
 /**
- * Password checks and hashes, in turn per client address.
+ * Password checks and hashes, shared fairly by client address and by name.
  *
  * Each check or hash costs the machine about 50 ms of a thread, and every login, registration
- * and password change needs one: in one line, a flood of failed logins from a few addresses
- * would make every other customer wait behind it. Here each address has at most one check
- * running at a time, and a free slot goes to the address served least recently, so that an
- * address never served before (a customer arriving during a flood) goes first. What an address
- * sends beyond its running check waits in a backlog of its own, bounded: past it, or past the
- * bound of all backlogs together, the task is refused at once and costs nothing.
+ * and password change needs one: in one line, a flood of failed logins would make every other
+ * customer wait behind it. Here a free slot goes to the waiting task whose address and name
+ * have been served least of late (their turns counted with a half-life of 30 s): a customer
+ * arriving during a flood, from an address of their own or with a name of their own, goes
+ * before the flooding addresses and the names under attack, and so does their second check in
+ * a row (a typo, then the right password), which waits for no whole round of them. Before all
+ * of them go the checks of devices that the store knows for that customer (device tokens).
+ *
+ * Nothing an address sends is refused for its number alone: the limits of limits.ts do that.
+ * What waits is bounded over all clients, but past the bound the task that goes last of all is
+ * refused, not the newcomer, so that a flood can fill the queue only with its own tasks.
+ *
+ * A task may cost no thread (the stand-in check of an unknown login name): it waits for its
+ * turn like any other, so that its answer takes as long, and frees its slot as it starts.
  */
-export class PasswordQueue {
-  private _running = 0;
-  private _waitingTotal = 0;
-  /** Counts the turns given, so that each serving has its own mark. */
-  private _turns = 0;
-  private _arrivals = 0;
-  /** Addresses with a task waiting or running. */
-  private readonly _lanes = new Map<string, Lane>();
-  /** When each address was last served (a turn mark), quiet ones forgotten first. */
-  private readonly _lastServed = new Map<string, number>();
-  /** Lanes with a task waiting and none running, the next to serve on top. */
-  private readonly _ready = new Heap<Lane>(
-    (a, b) => a.servedMark - b.servedMark || a.jobs[0]!.arrival - b.jobs[0]!.arrival,
-  );
+export interface Turn {
+  /** Whose turn it is: the client address, or for a known device the device. */
+  readonly address: string;
+  /** What it is for: a login name's key, a new name, a customer. */
+  readonly name: string;
+  /** A device the store knows for that customer: served before everything else. */
+  readonly trusted?: boolean;
+  /** Costs no thread: frees its slot as soon as it starts. */
+  readonly costless?: boolean;
+}
+
+/** The answer of a task the queue could not keep. */
+export const QUEUE_FULL: unique symbol = Symbol('cola llena');
+
+const HALF_LIFE_MS = 30_000;
+
+/**
+ * Turns served per key, each weighing less as it ages (halved every half-life). Kept as
+ * values at one fixed moment, so that comparing two keys never needs the clock; renewed when
+ * the numbers grow too large. At most `maxKeys` keys: the one served longest ago goes first.
+ */
+class ServedTurns {
+  private readonly _values = new Map<string, number>();
+  private _epoch: number;
 
   constructor(
-    /** Tasks running at once, over all addresses. */
-    readonly atOnce: number,
-    /** Tasks that one address may have waiting besides its running one. */
-    readonly backlogPerAddress: number,
-    private readonly _maxWaiting = 10_000,
-    private readonly _maxRemembered = 50_000,
-  ) {}
-
-  /** Tasks waiting, over all addresses (for tests and benches). */
-  get waiting(): number {
-    return this._waitingTotal;
+    private readonly _now: () => number,
+    private readonly _maxKeys = 50_000,
+  ) {
+    this._epoch = _now();
   }
 
-  /**
-   * Runs `task` in the address's turn and gives its result; undefined, without running it,
-   * when the address's backlog (or the queue) is full.
-   */
-  run<T>(address: string, task: () => Promise<T>): Promise<T> | undefined {
-    let lane = this._lanes.get(address);
-    if (lane && lane.jobs.length >= this.backlogPerAddress) return undefined;
-    if (this._waitingTotal >= this._maxWaiting) return undefined;
-    if (!lane) {
-      lane = { address, jobs: [], running: false, servedMark: 0 };
-      this._lanes.set(address, lane);
-    }
-    const result = new Promise<T>((resolve, reject) => {
-      lane.jobs.push({
-        arrival: ++this._arrivals,
-        start: () => (async () => task())().then(resolve, reject),
-      });
-    });
-    this._waitingTotal++;
-    if (!lane.running && lane.jobs.length === 1) {
-      lane.servedMark = this._lastServed.get(address) ?? 0;
-      this._ready.push(lane);
-    }
-    this._serve();
-    return result;
+  of(key: string): number {
+    return this._values.get(key) ?? 0;
   }
 
-  private _serve(): void {
-    while (this._running < this.atOnce && this._ready.size > 0) {
-      const lane = this._ready.pop()!;
-      const job = lane.jobs.shift()!;
-      this._waitingTotal--;
-      lane.running = true;
-      this._running++;
-      this._remember(lane.address);
-      void job.start().finally(() => this._done(lane));
+  add(key: string): void {
+    const now = this._now();
+    let exponent = (now - this._epoch) / HALF_LIFE_MS;
+    if (exponent > 500) {
+      const scale = 2 ** -exponent;
+      for (const [k, v] of this._values) this._values.set(k, v * scale);
+      this._epoch = now;
+      exponent = 0;
     }
-  }
-
-  private _done(lane: Lane): void {
-    this._running--;
-    lane.running = false;
-    if (lane.jobs.length > 0) {
-      lane.servedMark = this._lastServed.get(lane.address) ?? 0;
-      this._ready.push(lane);
-    } else {
-      this._lanes.delete(lane.address);
-    }
-    this._serve();
-  }
-
-  private _remember(address: string): void {
-    this._lastServed.delete(address);
-    this._lastServed.set(address, ++this._turns);
-    // The one forgotten is the one served longest ago: to the queue it is now a newcomer,
-    // which changes its place only among addresses never served.
-    while (this._lastServed.size > this._maxRemembered) {
-      this._lastServed.delete(this._lastServed.keys().next().value as string);
+    const value = this.of(key) + 2 ** exponent;
+    this._values.delete(key);
+    this._values.set(key, value);
+    while (this._values.size > this._maxKeys) {
+      this._values.delete(this._values.keys().next().value as string);
     }
   }
 }
 
 interface Job {
+  readonly turn: Turn;
   readonly arrival: number;
   start(): Promise<void>;
+  refuse(): void;
 }
 
-interface Lane {
-  readonly address: string;
-  readonly jobs: Job[];
-  running: boolean;
-  /** The address's last turn when the lane joined the ready ones; 0 for never. */
-  servedMark: number;
-}
+export class PasswordQueue {
+  private _running = 0;
+  private _arrivals = 0;
+  private readonly _waiting: Job[] = [];
+  private readonly _served: ServedTurns;
 
-/** A binary heap: `pop` gives the item that `_compare` puts first. */
-class Heap<T> {
-  private readonly _items: T[] = [];
-
-  constructor(private readonly _compare: (a: T, b: T) => number) {}
-
-  get size(): number {
-    return this._items.length;
+  constructor(
+    /** Tasks running at once (costless ones aside), over all clients. */
+    readonly atOnce: number,
+    /** Tasks waiting, over all clients, before the one that goes last is refused. */
+    private readonly _maxWaiting = 20_000,
+    now: () => number = () => performance.now(),
+  ) {
+    this._served = new ServedTurns(now);
   }
 
-  push(item: T): void {
-    const items = this._items;
-    items.push(item);
-    let i = items.length - 1;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (this._compare(items[i]!, items[parent]!) >= 0) break;
-      [items[i], items[parent]] = [items[parent]!, items[i]!];
-      i = parent;
-    }
+  /** Tasks waiting, over all clients (for tests and benches). */
+  get waiting(): number {
+    return this._waiting.length;
   }
 
-  pop(): T | undefined {
-    const items = this._items;
-    const top = items[0];
-    const last = items.pop();
-    if (items.length > 0 && last !== undefined) {
-      items[0] = last;
-      let i = 0;
-      for (;;) {
-        const left = 2 * i + 1;
-        const right = left + 1;
-        let least = i;
-        if (left < items.length && this._compare(items[left]!, items[least]!) < 0) least = left;
-        if (right < items.length && this._compare(items[right]!, items[least]!) < 0) least = right;
-        if (least === i) break;
-        [items[i], items[least]] = [items[least]!, items[i]!];
-        i = least;
+  /**
+   * Runs `task` in its turn and gives its result; QUEUE_FULL, without running it, when the
+   * queue is full and this task would go last of all, or a later one pushed it out.
+   */
+  run<T>(turn: Turn, task: () => Promise<T>): Promise<T | typeof QUEUE_FULL> {
+    return new Promise<T | typeof QUEUE_FULL>((resolve, reject) => {
+      const job: Job = {
+        turn,
+        arrival: ++this._arrivals,
+        start: () => (async () => task())().then(resolve, reject),
+        refuse: () => resolve(QUEUE_FULL),
+      };
+      if (this._waiting.length >= this._maxWaiting) {
+        const last = this._pick((a, b) => this._before(b, a), job);
+        if (last === job) return job.refuse();
+        this._remove(last);
+        last.refuse();
       }
+      this._waiting.push(job);
+      this._serve();
+    });
+  }
+
+  /** Whether `a` goes before `b`. */
+  private _before(a: Job, b: Job): boolean {
+    const ta = a.turn.trusted ? 0 : 1;
+    const tb = b.turn.trusted ? 0 : 1;
+    if (ta !== tb) return ta < tb;
+    const sa = this._served.of(a.turn.address) + this._served.of(a.turn.name);
+    const sb = this._served.of(b.turn.address) + this._served.of(b.turn.name);
+    return sa !== sb ? sa < sb : a.arrival < b.arrival;
+  }
+
+  /** The waiting job (or `extra`) that `first` puts first. */
+  private _pick(first: (a: Job, b: Job) => boolean, extra?: Job): Job {
+    let best = extra ?? this._waiting[0]!;
+    for (const job of this._waiting) if (first(job, best)) best = job;
+    return best;
+  }
+
+  private _remove(job: Job): void {
+    const i = this._waiting.indexOf(job);
+    const last = this._waiting.pop()!;
+    if (last !== job) this._waiting[i] = last;
+  }
+
+  private _serve(): void {
+    while (this._running < this.atOnce && this._waiting.length > 0) {
+      const job = this._pick((a, b) => this._before(a, b));
+      this._remove(job);
+      this._served.add(job.turn.address);
+      this._served.add(job.turn.name);
+      if (job.turn.costless) {
+        void job.start();
+        continue;
+      }
+      this._running++;
+      void job.start().finally(() => {
+        this._running--;
+        this._serve();
+      });
     }
-    return top;
   }
 }

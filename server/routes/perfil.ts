@@ -10,13 +10,7 @@ import {
 } from '../http/account_input';
 import type { Ctx } from '../http/context';
 import { bodyObject, queryText, refuse, type JsonObject } from '../http/http';
-import {
-  findCliente,
-  loginKeyOf,
-  passwordHashOf,
-  updateCliente,
-  usuarioJson,
-} from '../store/clientes';
+import { findCliente, passwordHashOf, updateCliente, usuarioJson } from '../store/clientes';
 import { changePassword } from '../store/sesiones';
 import { requireSession, sessionOf, type Session } from '../http/session';
 import { loginKey } from '../store/text';
@@ -34,11 +28,13 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
 
   function actualizar({ idCliente }: Session, body: JsonObject, address: string) {
     const datos = readDatosCliente(body);
-    // Keeping one's own name (a new phone number) tells nothing of other names.
-    const renaming = loginKey(datos.nombre) !== loginKeyOf(db, idCliente);
-    if (renaming && ctx.renames.full(idCliente, address)) refuse(429, TOO_MANY_RENAMES);
+    // Keeping one's own name (a new phone number), in any case, tells nothing of other names.
+    // It is never "taken" either, also for a customer whose name an older store shares with
+    // another one (see updateCliente).
+    const renaming = loginKey(datos.nombre) !== loginKey(findCliente(db, idCliente)!.nombre);
+    if (renaming && ctx.taken.full(address, idCliente)) refuse(429, TOO_MANY_RENAMES);
     if (updateCliente(db, idCliente, datos) === 'ocupado') {
-      ctx.renames.taken(idCliente, address);
+      ctx.taken.taken(address, idCliente);
       return nameTaken(datos.nombre);
     }
     return { success: true, mensaje: 'Perfil actualizado correctamente' };
@@ -56,12 +52,13 @@ export function registerPerfil(app: FastifyInstance, ctx: Ctx): void {
     if (ctx.passwordChecks.full(key)) refuse(429, TOO_MANY_ATTEMPTS);
     ctx.passwordChecks.add(key);
     const checkedHash = passwordHashOf(db, idCliente) ?? '';
-    const right = await inTurn(ctx, address, TOO_MANY_ATTEMPTS, () =>
+    const turn = { address, name: `cliente ${idCliente}` };
+    const right = await inTurn(ctx, turn, TOO_MANY_ATTEMPTS, () =>
       ctx.passwords.verify(actual, checkedHash),
     );
     if (!right) refuse(400, WRONG_CURRENT);
     ctx.passwordChecks.clear(key);
-    const newHash = await inTurn(ctx, address, TOO_MANY_ATTEMPTS, () => ctx.passwords.hash(nueva));
+    const newHash = await inTurn(ctx, turn, TOO_MANY_ATTEMPTS, () => ctx.passwords.hash(nueva));
     // Another change got in first: the password given is no longer the current one.
     if (!changePassword(db, idCliente, checkedHash, newHash, tokenHash)) refuse(400, WRONG_CURRENT);
     return { success: true, mensaje: 'Contraseña actualizada correctamente' };

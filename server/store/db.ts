@@ -26,18 +26,26 @@ CREATE TABLE IF NOT EXISTS pedido_claves (
 );
 `;
 
-const SCHEMA = `
+/**
+ * The customers. The login name as compared (loginKey in text.ts) is not unique in the table:
+ * when a newer rule makes two names of an older store one, both customers keep theirs and log
+ * in with their own name as they wrote it. New names never share one: registrations and
+ * renames refuse a key that someone has.
+ */
+const CLIENTES = `
 CREATE TABLE clientes (
   id_cliente    INTEGER PRIMARY KEY,
   nombre        TEXT NOT NULL,
-  -- the login name as compared (loginKey in text.ts): folded, then its confusable skeleton
-  nombre_login  TEXT NOT NULL UNIQUE,
+  nombre_login  TEXT NOT NULL,
   apellido      TEXT,
   nro_celular   TEXT NOT NULL,
   password_hash TEXT NOT NULL,
   creado_en     TEXT NOT NULL
 );
+CREATE INDEX clientes_login ON clientes (nombre_login);
+`;
 
+const SCHEMA = `${CLIENTES}
 CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   id_cliente INTEGER NOT NULL REFERENCES clientes (id_cliente) ON DELETE CASCADE,
@@ -145,27 +153,57 @@ export function resetDatabase(db: Db, demoPasswordHash: string): void {
 }
 
 /** Raised whenever a store made by an older server needs more than new tables, or its login names keyed again. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
-/** Brings a store made by an older version of the server up to date, keeping its data. */
+/**
+ * Builds the customers' table anew, rows and ids as they were: up to version 3 its login
+ * names were unique in the table, so a newer rule that made two of them one locked one of
+ * the two customers out. Runs with foreign keys off (the orders and sessions keep pointing at
+ * the same ids).
+ */
+function rebuildClientes(db: Db): void {
+  db.exec(
+    CLIENTES.replace('CREATE TABLE clientes', 'CREATE TABLE clientes_nueva').replace(
+      'CREATE INDEX clientes_login ON clientes',
+      'CREATE INDEX clientes_nueva_login ON clientes_nueva',
+    ),
+  );
+  db.exec(`INSERT INTO clientes_nueva
+             (id_cliente, nombre, nombre_login, apellido, nro_celular, password_hash, creado_en)
+           SELECT id_cliente, nombre, nombre_login, apellido, nro_celular, password_hash, creado_en
+             FROM clientes`);
+  db.exec('DROP TABLE clientes');
+  db.exec('ALTER TABLE clientes_nueva RENAME TO clientes');
+  db.exec('DROP INDEX clientes_nueva_login');
+  db.exec('CREATE INDEX clientes_login ON clientes (nombre_login)');
+}
+
+/**
+ * Brings a store made by an older version of the server up to date, keeping its data: every
+ * customer keeps their id, name, password and orders, and their name is keyed by today's
+ * rule. Two names that today's rule makes one are both kept (see CLIENTES); the server says
+ * so at every start (sharedLoginNames in clientes.ts).
+ */
 function migrate(db: Db): void {
   if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
-  db.transaction(() => {
-    db.exec(ORDER_KEYS);
-    // Login names are compared in a wider folded form since version 2, and by their
-    // confusable skeleton since version 3. Should two old names fold together, the one that
-    // had the folded form keeps it and the other keeps its old key, which no login reaches any
-    // more: the staff rename that customer.
-    const rows = db
-      .prepare('SELECT id_cliente, nombre FROM clientes ORDER BY id_cliente')
-      .all() as {
-      id_cliente: number;
-      nombre: string;
-    }[];
-    const rekey = db.prepare('UPDATE OR IGNORE clientes SET nombre_login = ? WHERE id_cliente = ?');
-    for (const row of rows) rekey.run(loginKey(row.nombre), row.id_cliente);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  }).immediate();
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(ORDER_KEYS);
+      rebuildClientes(db);
+      const rows = db.prepare('SELECT id_cliente, nombre FROM clientes').all() as {
+        id_cliente: number;
+        nombre: string;
+      }[];
+      const rekey = db.prepare('UPDATE clientes SET nombre_login = ? WHERE id_cliente = ?');
+      for (const row of rows) rekey.run(loginKey(row.nombre), row.id_cliente);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error('la base de datos tiene referencias rotas');
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 export interface OpenOptions {

@@ -65,12 +65,51 @@ export function verifyPasswordSync(password: string, stored: string): boolean {
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * The check of a login name that no customer has: false, after as long as a check takes,
+   * but without a thread (the password queue lets it cost nothing; see password_queue.ts).
+   */
+  standIn(): Promise<false>;
 }
 
-export const SCRYPT_HASHER: PasswordHasher = { hash: hashPassword, verify: verifyPassword };
+/**
+ * How long recent checks took, so that a stand-in takes as long as one: it draws one of the
+ * last 64 at random (the first from the hash made as the module loads).
+ */
+class CheckTimes {
+  private readonly _ms: number[] = [];
+  private _next = 0;
 
-/** A hash that matches no password, checked for unknown names so that they take as long. */
-export const DUMMY_HASH = hashPasswordSync(crypto.randomBytes(16).toString('hex'));
+  add(ms: number): void {
+    this._ms[this._next] = ms;
+    this._next = (this._next + 1) % 64;
+  }
+
+  draw(): number {
+    return this._ms[Math.floor(Math.random() * this._ms.length)] ?? 0;
+  }
+}
+
+const checkTimes = new CheckTimes();
+{
+  const started = performance.now();
+  hashPasswordSync(crypto.randomBytes(16).toString('hex'));
+  checkTimes.add(performance.now() - started);
+}
+
+export const SCRYPT_HASHER: PasswordHasher = {
+  hash: hashPassword,
+  async verify(password, stored) {
+    const started = performance.now();
+    try {
+      return await verifyPassword(password, stored);
+    } finally {
+      checkTimes.add(performance.now() - started);
+    }
+  },
+  standIn: () =>
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), checkTimes.draw())),
+};
 
 /** A new bearer token: 32 random bytes. Only its hash is stored. */
 export function newToken(): string {

@@ -6,10 +6,13 @@
  *   const { recordar, usuario, contrasena } = await readRememberedLogin();
  *   await saveRememberedLogin(true, 'ana', 'secreto123');   // after a successful login
  *   await setRememberedName('ana.quispe');                  // the login name is now this
+ *   const dispositivo = await deviceTokenToSend();          // for the next login's body
+ *   keepDeviceToken(answer['dispositivo']);                 // after a login or registration
  *
  * Nothing here throws: a store that fails is written to the debug log and the login reads as
  * not remembered (or stays as it was).
  */
+import { config } from '../config';
 import { keyValueStore } from './key_value_store';
 import { debugLog } from './log';
 import { secureStore } from './secure_store';
@@ -17,6 +20,7 @@ import { secureStore } from './secure_store';
 const KEY_RECORDAR = 'recordar_sesion';
 const KEY_USUARIO = 'usuario';
 const KEY_CONTRASENA = 'contrasena';
+const KEY_DISPOSITIVO = 'dispositivo';
 
 export interface RememberedLogin {
   /** The remember flag; absent counts as false. */
@@ -107,4 +111,37 @@ export async function setRememberedName(usuario: string): Promise<void> {
   } catch (e) {
     debugLog(`No se pudo guardar el nombre recordado: ${errorText(e)}`);
   }
+}
+
+/**
+ * The device token: what the backend gives a device that logged in (or registered), so that
+ * its next logins get in past any flood of other people's attempts. It opens nothing by
+ * itself (the password is still needed), so it lives with the remembered name in the
+ * key-value store, whatever the remember flag. Where the backend is the page's own origin it
+ * travels as an HttpOnly cookie that the browser keeps and sends by itself, and the app keeps
+ * nothing.
+ */
+let savingToken: Promise<void> = Promise.resolve();
+
+/** The token to put in the next login's or registration's body; null for none. */
+export async function deviceTokenToSend(): Promise<string | null> {
+  if (config.apiOnPageOrigin) return null;
+  try {
+    await savingToken;
+    return await keyValueStore().getString(KEY_DISPOSITIVO);
+  } catch (e) {
+    debugLog(`No se pudo leer el dispositivo guardado: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Keeps the token of a successful login's or registration's answer (its "dispositivo"),
+ * for the next logins. Not awaited by the caller: the next read waits for it.
+ */
+export function keepDeviceToken(value: unknown): void {
+  if (config.apiOnPageOrigin || typeof value !== 'string' || value === '') return;
+  savingToken = savingToken
+    .then(() => keyValueStore().setString(KEY_DISPOSITIVO, value))
+    .catch((e: unknown) => debugLog(`No se pudo guardar el dispositivo: ${errorText(e)}`));
 }

@@ -5,6 +5,7 @@
  */
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { ApiResult } from '../models/request_outcome';
+import { deviceTokenToSend, keepDeviceToken } from '../platform/remembered_login';
 import { backendText, runOperation } from './operations';
 import type { Session } from './session';
 import type { Transport } from './transport';
@@ -32,18 +33,29 @@ export class AccountOperations {
   ) {}
 
   /** Creates the account; the customer logs in afterwards. */
-  crearCuenta(
+  async crearCuenta(
     nombre: string,
     apellido: string,
     nroCelular: string,
     contrasena: string,
   ): Promise<ApiResult<Hecho>> {
+    // A device that holds a device token adds it; without one the body is exactly this.
+    const dispositivo = await deviceTokenToSend();
     return runOperation(this._transport, {
       method: 'POST',
       path: 'clientes.php?accion=registro',
       headers: { 'Content-Type': 'application/json' },
-      body: { nombre, apellido, nro_celular: nroCelular, contrasena },
-      value: (data) => hecho(data, 'Registro exitoso'),
+      body: {
+        nombre,
+        apellido,
+        nro_celular: nroCelular,
+        contrasena,
+        ...(dispositivo !== null ? { dispositivo } : {}),
+      },
+      value: (data) => {
+        keepDeviceToken(data['dispositivo']);
+        return hecho(data, 'Registro exitoso');
+      },
       texts: {
         status: () => 'Error de conexión',
         failed: (e) => `Error: ${e}`,

@@ -12,6 +12,7 @@ import { JsonTypeError, jsonTypeName, type JsonObject } from '../models/json';
 import type { ApiResult } from '../models/request_outcome';
 import { Usuario } from '../models/usuario';
 import { debugLog } from '../platform/log';
+import { deviceTokenToSend, keepDeviceToken } from '../platform/remembered_login';
 import { sessionStore } from '../platform/session_store';
 import { parseJson } from './http_text';
 import { expectObject, runOperation } from './operations';
@@ -72,18 +73,22 @@ export class Session {
     nombre: string,
     contrasena: string,
   ): Promise<ApiResult<{ usuario: Usuario }>> {
+    // A device that holds a device token adds it; without one the body is exactly this.
+    const dispositivo = await deviceTokenToSend();
     const r = await runOperation(this._transport, {
       method: 'POST',
       path: 'clientes.php?accion=login',
       headers: { 'Content-Type': 'application/json' },
-      body: { nombre, contrasena },
+      body: { nombre, contrasena, ...(dispositivo !== null ? { dispositivo } : {}) },
       // The body carries the session token: only the status is ever logged.
       status: (status) => debugLog(`Login response status: ${status}`),
       value: (data) => {
         if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
-        return { token: tokenDe(data), usuario: Usuario.fromJson(data['usuario']) };
+        const session = { token: tokenDe(data), usuario: Usuario.fromJson(data['usuario']) };
+        keepDeviceToken(data['dispositivo']);
+        return session;
       },
       texts: {
         status: (status) => `Error de conexión: ${status}`,

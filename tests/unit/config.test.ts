@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       idempotencyHeader: true,
       orderTimeoutMs: 30_000,
       stockCheckTimeoutMs: 15_000,
+      apiOnPageOrigin: true,
     });
   });
 
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
       idempotencyHeader: false,
       orderTimeoutMs: 45_000,
       stockCheckTimeoutMs: 2_500,
+      apiOnPageOrigin: false,
     });
   });
 

@@ -14,7 +14,7 @@ describe('login', () => {
     const res = await store.post(LOGIN, { nombre: DEMO.nombre, contrasena: DEMO.contrasena });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(Object.keys(body)).toEqual(['success', 'token', 'usuario']);
+    expect(Object.keys(body)).toEqual(['success', 'token', 'usuario', 'dispositivo']);
     expect(body.success).toBe(true);
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.usuario).toEqual({
@@ -103,12 +103,14 @@ describe('failed logins are limited', () => {
     const { store, waits } = await storeWithVictim();
     for (let i = 0; i < 10; i++) expect((await guess(store, '10.6.6.6')).statusCode).toBe(200);
     expectRefusal(await guess(store, '10.6.6.6'), 429);
+    // The refusal was held back by the slowdown; the victim is not.
+    expect(waits).toEqual([2000]);
     const victim = await guess(store, '10.0.0.2', 'vic', 'clave-de-vic');
     expect(victim.json().success).toBe(true);
-    expect(waits).toEqual([]);
+    expect(waits).toEqual([2000]);
   });
 
-  it('past 100 failures an hour on one name, attempts are slowed down, not refused', async () => {
+  it('past 100 failures an hour on one name, wrong guesses are slowed down, nothing is refused', async () => {
     const { store, waits } = await storeWithVictim();
     // Ten addresses, ten guesses each, spread over the hour so no address reaches its limit.
     for (let a = 0; a < 10; a++) {
@@ -116,14 +118,15 @@ describe('failed logins are limited', () => {
       after(store, 5 * 60_000);
     }
     expect(waits).toEqual([]);
+    // A wrong guess is answered after the slowdown; the right password at once.
     expect((await guess(store, '10.7.7.7')).json().success).toBe(false);
     expect(waits).toEqual([2000]);
     expect((await guess(store, '10.0.0.2', 'Vic', 'clave-de-vic')).json().success).toBe(true);
-    expect(waits).toEqual([2000, 2000]);
+    expect(waits).toEqual([2000]);
     // An hour after the first guesses, the name is at full speed again.
     after(store, 15 * 60_000);
-    await guess(store, '10.0.0.2', 'Vic', 'clave-de-vic');
-    expect(waits).toHaveLength(2);
+    expect((await guess(store, '10.7.7.8')).json().success).toBe(false);
+    expect(waits).toHaveLength(1);
   });
 
   it('a shared address with ten failed names still lets a customer with the right password in', async () => {
@@ -132,18 +135,20 @@ describe('failed logins are limited', () => {
     expect((await guess(store, '10.9.9.9', 'Vic', 'clave-de-vic')).json().success).toBe(true);
   });
 
-  it('past the address ceiling, a customer sharing the address still gets in with the right password, slowed down', async () => {
+  it('past the address ceiling, a customer sharing the address still gets in with the right password, at once', async () => {
     const { store, waits } = await storeWithVictim();
     for (let i = 0; i < 50; i++) await guess(store, '10.9.9.9', `nombre${i}`);
     expect(waits).toEqual([]);
     const victim = await guess(store, '10.9.9.9', 'Vic', 'clave-de-vic');
     expect(victim.json().success).toBe(true);
-    expect(waits).toEqual([2000]);
+    expect(waits).toEqual([]);
     // The success took its own attempt back: one more failure reaches the ceiling again.
     expect((await guess(store, '10.9.9.9', 'otro')).statusCode).toBe(200);
+    // Past it a wrong password is refused, after the slowdown.
     expect(expectRefusal(await guess(store, '10.9.9.9', 'Vic', 'mala'), 429)).toMatch(
       /Demasiados intentos/,
     );
+    expect(waits).toEqual([2000]);
     // The limit of one name from one address still refuses before any check.
     for (let i = 0; i < 10; i++) await guess(store, '10.8.8.8', 'Vic');
     expectRefusal(await guess(store, '10.8.8.8', 'Vic', 'clave-de-vic'), 429);
@@ -170,18 +175,20 @@ describe('failed logins are limited', () => {
     await guess(store, '10.0.0.1');
     await guess(store, '10.0.0.1');
     expectRefusal(await guess(store, '10.0.0.1'), 429);
+    // Refused, and held back by the slowdown.
+    expect(waits).toEqual([500]);
     await guess(store, '10.0.0.2', 'x');
     await guess(store, '10.0.0.2', 'y');
     await guess(store, '10.0.0.2', 'z');
-    expect(waits).toEqual([]);
-    // Past the address's ceiling: slowed down, and refused with a wrong password.
-    expectRefusal(await guess(store, '10.0.0.2', 'w'), 429);
     expect(waits).toEqual([500]);
+    // Past the address's ceiling: a wrong password slowed down, and refused.
+    expectRefusal(await guess(store, '10.0.0.2', 'w'), 429);
+    expect(waits).toEqual([500, 500]);
     await guess(store, '10.0.0.3');
     await guess(store, '10.0.0.4');
-    expect(waits).toEqual([500]);
-    await guess(store, '10.0.0.5');
     expect(waits).toEqual([500, 500]);
+    await guess(store, '10.0.0.5');
+    expect(waits).toEqual([500, 500, 500]);
   });
 
   it('counts attempts sent all at once, before any of them is checked', async () => {
@@ -216,6 +223,7 @@ describe('registration', () => {
     expect(res.json()).toEqual({
       success: true,
       mensaje: 'Registro exitoso. Ya puedes iniciar sesión.',
+      dispositivo: expect.any(String),
     });
     const login = await store.post(LOGIN, { nombre: 'lucía', contrasena: ' clave 6 ' });
     expect(login.json().usuario).toEqual({
@@ -326,6 +334,7 @@ describe('registrations are limited per address', () => {
             hashesBeforeLogin ??= hashes;
             return FAST_PASSWORDS.verify(password, stored);
           },
+          standIn: FAST_PASSWORDS.standIn,
         },
       },
     );
@@ -499,18 +508,22 @@ describe('logout', () => {
   });
 });
 
-describe('password checks wait in turn per address', () => {
+describe('password checks wait in turn, shared by address and by name', () => {
   /** Checks that run until the test lets them end, and the passwords in the order checked. */
   function heldChecks() {
     const checked: string[] = [];
     const ends: (() => void)[] = [];
+    let standIns = 0;
     const passwords: PasswordHasher = {
       hash: FAST_PASSWORDS.hash,
       verify: async (password, stored) => {
         checked.push(password);
         await new Promise<void>((resolve) => ends.push(resolve));
-        // The hash checked for unknown names matches nothing, and needs no scrypt here.
         return stored === `prueba$${password}`;
+      },
+      standIn: async () => {
+        standIns++;
+        return false;
       },
     };
     const endOne = async () => {
@@ -521,12 +534,12 @@ describe('password checks wait in turn per address', () => {
     const endAll = async () => {
       while (ends.length > 0) await endOne();
     };
-    return { passwords, checked, endOne, endAll };
+    return { passwords, checked, endOne, endAll, standIns: () => standIns };
   }
 
   it('a customer arriving during a flood of failed logins is checked next', async () => {
     const held = heldChecks();
-    const hashing = new PasswordQueue(2, 10);
+    const hashing = new PasswordQueue(2);
     const store = openStore({}, { passwords: held.passwords, hashing });
     await store.register('Vic', 'clave-de-vic');
     // Ten addresses, five wrong guesses each, all at once: two run, the rest wait. (An inject
@@ -554,39 +567,59 @@ describe('password checks wait in turn per address', () => {
     expect(answers.every((r) => r.json().success === false)).toBe(true);
   });
 
-  it('refuses at once what one address sends past its backlog, in the words of its limit', async () => {
+  it('behind one address, refuses no customer with the right password for what others there sent', async () => {
     const held = heldChecks();
-    const store = openStore(
-      { PASSWORD_HASHES_AT_ONCE: '2', PASSWORD_QUEUE_PER_ADDRESS: '2' },
-      { passwords: held.passwords },
-    );
+    const hashing = new PasswordQueue(1);
+    const store = openStore({}, { passwords: held.passwords, hashing });
     await store.register('Vic', 'clave-de-vic');
-    // Sent in this order (an inject starts when it is first awaited).
-    const sent = Array.from({ length: 5 }, (_, i) =>
-      Promise.resolve(store.postFrom('10.6.6.6', LOGIN, { nombre: `nadie${i}`, contrasena: 'x' })),
+    await store.register('Otra', 'clave-de-otra');
+    await store.register('Rosa', 'clave-de-rosa');
+    // A carrier's address: someone there guesses two names, twenty guesses at once.
+    const flood = Array.from({ length: 20 }, (_, i) =>
+      Promise.resolve(
+        store.postFrom('10.6.6.6', LOGIN, {
+          nombre: i % 2 ? 'Vic' : 'Otra',
+          contrasena: `mala${i}`,
+        }),
+      ),
     );
-    // Two are refused while the first is still being checked.
-    const refused = await Promise.race([
-      Promise.all([sent[3]!, sent[4]!]),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('waited')), 1000)),
-    ]);
-    for (const res of refused) {
-      expect(expectRefusal(res, 429)).toBe(
-        'Demasiados intentos fallidos. Espera un minuto y vuelve a intentarlo.',
-      );
-    }
-    // One check at a time for the address, though there is room for two.
-    expect(held.checked).toHaveLength(1);
-    // Another address takes the free slot.
-    const other = store.postFrom('10.0.0.2', REGISTRO, {
-      nombre: 'Nueva',
-      apellido: '',
-      nro_celular: '70000000',
-      contrasena: 'secreto1',
-    });
-    expect((await other).json().success).toBe(true);
+    await vi.waitFor(() => expect(hashing.waiting).toBe(19));
+    await held.endOne();
+    await held.endOne();
+    // Rosa, behind the same address, is checked next: her name has not been served yet.
+    const rosa = Promise.resolve(
+      store.postFrom('10.6.6.6', LOGIN, { nombre: 'rosa', contrasena: 'clave-de-rosa' }),
+    );
+    await vi.waitFor(() => expect(hashing.waiting).toBe(18));
+    await held.endOne();
+    expect(held.checked.at(-1)).toBe('clave-de-rosa');
     await held.endAll();
-    expect((await Promise.all(sent.slice(0, 3))).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect((await rosa).json().success).toBe(true);
+    expect((await Promise.all(flood)).map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+  });
+
+  it('checks nothing for a name no one has, but answers it in its turn, as a wrong password', async () => {
+    const held = heldChecks();
+    const hashing = new PasswordQueue(1);
+    const store = openStore({}, { passwords: held.passwords, hashing });
+    await store.register('Vic', 'clave-de-vic');
+    const running = Promise.resolve(
+      store.postFrom('10.0.0.1', LOGIN, { nombre: 'Vic', contrasena: 'mala' }),
+    );
+    await vi.waitFor(() => expect(held.checked).toHaveLength(1));
+    let answered = false;
+    const unknown = Promise.resolve(
+      store.postFrom('10.0.0.2', LOGIN, { nombre: 'Nadie', contrasena: 'x' }),
+    ).finally(() => (answered = true));
+    await vi.waitFor(() => expect(hashing.waiting).toBe(1));
+    expect(answered).toBe(false);
+    await held.endOne();
+    expect((await unknown).json()).toEqual({
+      success: false,
+      error: 'Usuario o contraseña incorrectos',
+    });
+    expect((await running).json().success).toBe(false);
+    expect([held.checked.length, held.standIns()]).toEqual([1, 1]);
   });
 
   it('takes as many checks at once as the machine allows, within the thread pool', () => {

@@ -64,8 +64,8 @@ describe('the database file', () => {
     expect(
       db.prepare('SELECT nombre_login FROM clientes ORDER BY id_cliente').pluck().all(),
     ).toEqual(
-      // The second Beto had the folded form already; the first keeps its old one.
-      ['ana', 'ｂｅｔｏ', 'carla', 'beto'],
+      // Both Betos are keyed by today's rule: each still logs in with their own name.
+      ['ana', 'beto', 'carla', 'beto'],
     );
     db.close();
   });
@@ -87,10 +87,10 @@ describe('the database file', () => {
     expect(
       db.prepare('SELECT nombre_login FROM clientes ORDER BY id_cliente').pluck().all(),
     ).toEqual(
-      // "Anɑ" looks like Ana, who keeps her key; it keeps its old one, which no login reaches.
-      ['ana', 'lucas', 'anɑ'],
+      // "Anɑ" looks like Ana: both are keyed by today's rule, and each logs in with their own.
+      ['ana', 'lucas', 'ana'],
     );
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     db.close();
   });
 

@@ -38,6 +38,7 @@ export const FAST_PASSWORDS: PasswordHasher = {
     stored.startsWith('prueba$')
       ? stored === `prueba$${password}`
       : verifyPassword(password, stored),
+  standIn: async () => false,
 };
 
 export interface StoreOptions {
@@ -66,7 +67,14 @@ export function openStore(env: Record<string, string> = {}, options: StoreOption
   const db = openDatabase(options.dbFile ?? ':memory:', { demoPasswordHash: () => demoHash });
   const clock = { now: noonInLaPaz() };
   const { dbFile: _file, ...appOptions } = options;
-  const app = buildApp({ db, settings, now: () => clock.now, ...appOptions });
+  // Slowdowns pass at once unless a test watches them.
+  const app = buildApp({
+    db,
+    settings,
+    now: () => clock.now,
+    sleep: async () => undefined,
+    ...appOptions,
+  });
   const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const store: Store = {
     app,

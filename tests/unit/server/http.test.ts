@@ -231,6 +231,45 @@ describe('headers', () => {
     }
   });
 
+  it('marks every API answer not to be stored, also to a request in absolute form', async () => {
+    const url = new URL(await store.app.listen({ host: '127.0.0.1', port: 0 }));
+    const { token } = await store.login();
+    const get = (target: string, headers: http.OutgoingHttpHeaders = {}) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+        http
+          .get({ host: url.hostname, port: url.port, path: target, headers }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers }));
+          })
+          .on('error', reject);
+      });
+    try {
+      for (const [target, headers, status] of [
+        [
+          `http://${url.host}/api/perfil.php?cliente_id=1`,
+          { authorization: `Bearer ${token}` },
+          200,
+        ],
+        [`http://${url.host}/api/perfil.php?cliente_id=1`, {}, 401],
+        [`HTTP://otro.example/%61pi/estado_tienda.php`, {}, 200],
+        [`http://${url.host}/api/nada.php`, {}, 404],
+      ] as const) {
+        const res = await get(target, headers);
+        expect([target, res.status, res.headers['cache-control']]).toEqual([
+          target,
+          status,
+          'no-store',
+        ]);
+      }
+    } finally {
+      await store.app.close();
+      store = openStore({
+        DIST_DIR: dist,
+        CORS_ORIGINS: 'https://localhost, capacitor://localhost',
+      });
+    }
+  });
+
   it('lets the files of the build be cached for good', async () => {
     const res = await store.get('/assets/index-abc.js');
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');

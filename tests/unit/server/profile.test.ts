@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../../../server/store/passwords';
 import { TOKEN_LIFETIME_MS } from '../../../server/store/sesiones';
-import { DEMO, expectRefusal, openStore, type Store } from './harness';
+import { DEMO, expectRefusal, FAST_PASSWORDS, openStore, type Store } from './harness';
 
 const PERFIL = '/api/perfil.php?cliente_id=1';
 const ACTUALIZAR = '/api/perfil.php?accion=actualizar&cliente_id=1';
+const REGISTRO = '/api/clientes.php?accion=registro';
 const CAMBIAR = '/api/perfil.php?accion=cambiar_password&cliente_id=1';
 
 describe('who may call a customer endpoint', () => {
@@ -213,6 +214,7 @@ describe('sessions and password changes', () => {
             }
             return ok;
           },
+          standIn: async () => false,
         },
       },
     );
@@ -314,5 +316,40 @@ describe('renames are limited like registrations, since a "taken" answer tells a
     expectRefusal(await fromHere(ACTUALIZAR, 'Otro', ana.token, '10.4.4.4'), 429);
     later(store, 3600_000);
     expect((await fromHere(ACTUALIZAR, 'Libre', ana.token, '10.4.4.4')).json().success).toBe(true);
+  });
+
+  it('share one budget per address with registrations, and take its numbers from NAMES_TAKEN_*', async () => {
+    const store = openStore({ NAMES_TAKEN_PER_MINUTE: '3' }, { passwords: FAST_PASSWORDS });
+    await store.register('Otro');
+    const ana = await store.login();
+    const from = (address: string, url: string, body: unknown, token?: string) =>
+      store.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: address,
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: JSON.stringify(body),
+      });
+    const registro = (address: string, nombre: string) =>
+      from(address, REGISTRO, { ...datos(nombre), contrasena: 'secreto1' });
+    const REGISTRATIONS =
+      'Demasiados registros desde esta conexión. Espera un momento y vuelve a intentarlo.';
+    // Two registrations and one rename answered "taken" from one address: its budget is spent.
+    expect((await registro('10.5.5.5', 'Otro')).json().error).toMatch(/ya está registrado/);
+    expect((await registro('10.5.5.5', 'OTRO')).json().error).toMatch(/ya está registrado/);
+    expect((await from('10.5.5.5', ACTUALIZAR, datos('Otro'), ana.token)).json().error).toMatch(
+      /ya está registrado/,
+    );
+    expect(expectRefusal(await registro('10.5.5.5', 'Libre'), 429)).toBe(REGISTRATIONS);
+    expect(expectRefusal(await from('10.5.5.5', ACTUALIZAR, datos('Libre'), ana.token), 429)).toBe(
+      LIMITED,
+    );
+    // Another address has its own.
+    expect((await registro('10.5.5.6', 'Libre')).json().success).toBe(true);
+    later(store, 60_000);
+    expect((await registro('10.5.5.5', 'Libre2')).json().success).toBe(true);
   });
 });

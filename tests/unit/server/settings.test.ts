@@ -73,8 +73,22 @@ describe('server settings', () => {
     ['LOGIN_FAILS_NAME', '0'],
     ['REGISTRATIONS_PER_HOUR', 'muchos'],
     ['SESSIONS_PER_CUSTOMER', '-3'],
+    ['LOGIN_FAILS_DEVICE', '0'],
+    ['NAMES_TAKEN_PER_MINUTE', 'x'],
+    // A signing key short enough to guess.
+    ['DEVICE_TOKEN_SECRET', 'corta'],
   ])('refuses %s=%j naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('reads the "taken" budget under its older names too, the newer winning', () => {
+    const limits = (env: Record<string, string>) => loadSettings(env).limits;
+    expect(limits({}).namesTakenPerMinute).toBe(5);
+    expect(limits({ RENAMES_TAKEN_PER_MINUTE: '7' }).namesTakenPerMinute).toBe(7);
+    expect(
+      limits({ RENAMES_TAKEN_PER_HOUR: '7', NAMES_TAKEN_PER_HOUR: '9' }).namesTakenPerHour,
+    ).toBe(9);
+    expect(loadSettings({}).deviceTokenSecret).toBeUndefined();
   });
 });

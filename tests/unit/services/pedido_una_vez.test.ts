@@ -308,6 +308,8 @@ describe('the cart on the device', () => {
     await client.api.carritoGuardado();
     expect(client.api.carritoItems).toHaveLength(1);
     expect(log.lines.filter((l) => l.startsWith('No se pudo'))).toEqual([
+      // The login is sent without a device token, as a device that never had one.
+      'No se pudo leer el dispositivo guardado: almacén no disponible',
       'No se pudo leer carrito_7: Error: almacén no disponible',
       'No se pudo guardar carrito_7: Error: almacén no disponible',
     ]);
