@@ -4,6 +4,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconsPerChunk } from './scripts/icons_per_chunk.ts';
 import { ionicAppExtrasInStart } from './scripts/ionic_app_extras.ts';
+import { ionicMdOnly } from './scripts/ionic_md_only.ts';
 import { responsivePictures } from './scripts/responsive_pictures.ts';
 
 /** The app's green: the title bars, the browser's bar and the Android status bar. */
@@ -139,6 +140,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       iconsPerChunk(),
       ionicAppExtrasInStart(),
+      ionicMdOnly(),
       responsivePictures(),
       preloadStart('/src/boot.ts'),
       releaseMarker(releaseApiOrigin),

@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { registerAppShellWorker } from './platform/app_shell_worker';
-import { defineOverlays } from './platform/overlays';
+import { defineOverlays, loadMessages } from './platform/overlays';
 import {
   loadScreen,
   removeAllAndPush,
@@ -57,6 +57,7 @@ export class MyApp extends LitElement {
     requestIdleCallback(
       () => {
         defineOverlays();
+        loadMessages().catch(() => undefined);
         registerAppShellWorker();
       },
       { timeout: 1000 },

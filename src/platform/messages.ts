@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { defineOverlays } from './overlays';
+import { loadMessages } from './overlays';
 
 /**
  * Bottom messages. One queue for the whole app: a message shown while another is up waits
@@ -94,7 +94,7 @@ const CSS_COLOR: Record<MessageColor, string> = {
 /** ion-toast at the bottom of the app root. */
 export class ToastPresenter implements MessagePresenter {
   async present(message: BottomMessage): Promise<void> {
-    defineOverlays();
+    await loadMessages();
     const toast = await toastController.create({
       message: message.text,
       duration: message.seconds * 1000,
