@@ -78,39 +78,6 @@ function chunkSizes(): Plugin {
   };
 }
 
-/**
- * main.ts starts the app through a dynamic import of `source`, so that the app's code runs only
- * after the page's first paint. Its download must still start with the page's: index.html gets
- * a modulepreload of that chunk and of every chunk it imports.
- */
-function preloadStart(source: string): Plugin {
-  return {
-    name: 'verdalia-preload-start',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((out) => out.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!start) throw new Error(`no chunk starts at ${source}`);
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.imports.forEach(visit);
-        };
-        visit(start.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const releaseApiOrigin = requireApiOrigin(mode);
   return {
@@ -124,6 +91,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // Every browser the app runs in (Chrome and Android's WebView) preloads modules itself.
+      modulePreload: { polyfill: false },
       outDir: 'dist',
       assetsInlineLimit: 0,
       // The map picker's chunk only; chunkSizes() below keeps the warning for the others.
@@ -142,7 +111,6 @@ export default defineConfig(({ mode }) => {
       ionicAppExtrasInStart(),
       ionicMdOnly(),
       responsivePictures(),
-      preloadStart('/src/boot.ts'),
       releaseMarker(releaseApiOrigin),
       chunkSizes(),
       VitePWA({

@@ -53,7 +53,9 @@ export class MyApp extends LitElement {
     await startNavigation(this._nav, restaurada ? 'productos-screen' : MyApp.firstScreen);
     if (restaurada) void api.comprobarSesion();
     void retirarPortada();
-    // Once the first screen is up, not before: it must not wait for them.
+    // Once the first screen can be used, not before: it must not wait for them, nor share the
+    // line with them.
+    await this.querySelector('login-screen')?.enUso;
     requestIdleCallback(
       () => {
         defineOverlays();

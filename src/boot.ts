@@ -1,6 +1,6 @@
 /**
  * The app's start: Ionic, the platform services and the root element. main.ts loads this once
- * the page's static first paint is on screen; index.html asks for it together with main.ts.
+ * the page's own first frame is on screen.
  */
 import { initialize } from '@ionic/core/components';
 import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
