@@ -78,6 +78,34 @@ function chunkSizes(): Plugin {
   };
 }
 
+/** The manifest's link, as vite-plugin-pwa writes it into index.html. */
+const MANIFEST_LINK = /<link rel="manifest"[^>]*>/;
+
+/**
+ * The manifest (and the icon the browser fetches for it) serves only to install the app, yet a
+ * link to it in the page's head is fetched with the page's first bytes, and shares a slow line
+ * with the login's picture. Here the link goes into an inert <template id="vd-manifiesto">;
+ * main.ts puts it in the head once the page's first frame is on screen, with the app's code.
+ */
+function manifestAfterFirstFrame(): Plugin {
+  return {
+    name: 'verdalia-manifest-after-first-frame',
+    // After vite-plugin-pwa's own (listed before it), which writes the link.
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = MANIFEST_LINK.exec(html)?.[0];
+        if (!link) throw new Error('index.html no enlaza el manifiesto de la app');
+        return html
+          .replace(link, '')
+          .replace('</body>', `  <template id="vd-manifiesto">${link}</template>\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const releaseApiOrigin = requireApiOrigin(mode);
   return {
@@ -177,6 +205,7 @@ export default defineConfig(({ mode }) => {
           inlineWorkboxRuntime: true,
         },
       }),
+      manifestAfterFirstFrame(),
       // Brotli and gzip copies beside each text file of the build (file.js.br, file.js.gz);
       // the demo backend sends the one the browser accepts. Made once here, at the best levels.
       compression({

@@ -12,5 +12,11 @@ import { esperarPortada } from './ui/portada';
 // the login's background, logo and title by itself): on a slow line the picture then has the
 // line to itself and shows at once, instead of waiting behind the app's code.
 void esperarPortada()
-  .then(() => import('./boot'))
+  .then(() => {
+    // The manifest, for installing the app: with the app's code, not with the first frame
+    // (vite.config.ts).
+    const manifiesto = document.querySelector<HTMLTemplateElement>('template#vd-manifiesto');
+    if (manifiesto) document.head.append(manifiesto.content);
+    return import('./boot');
+  })
   .catch((e: unknown) => console.error('No se pudo iniciar la aplicación', e));

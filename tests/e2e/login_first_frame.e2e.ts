@@ -79,6 +79,23 @@ test.describe("before the app's code arrives", () => {
       await expectNoA11yViolations(page);
     },
   );
+
+  test('the manifest, for installing the app, is linked once the first frame is drawn, not with the page', async ({
+    page,
+  }) => {
+    const html = await (await page.request.get('/')).text();
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).not.toContain('rel="manifest"');
+    expect(html).toMatch(/<template id="vd-manifiesto"><link rel="manifest" [^>]*><\/template>/);
+
+    await holdTheApp(page);
+    await page.goto('/');
+    await frameDrawn(page);
+    await expect(page.locator('head link[rel="manifest"]')).toHaveAttribute(
+      'href',
+      '/manifest.webmanifest',
+    );
+  });
 });
 
 for (const [name, size] of [
