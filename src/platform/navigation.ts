@@ -123,6 +123,9 @@ export class ScreenStack<S, E = undefined> {
 
   async removeAllAndPush(tag: ScreenTag): Promise<void> {
     await this._load(tag);
+    // A screen still on its way in is part of what goes (a session that ended while it slid in
+    // must not leave it under the new screen, where Back would find it).
+    await Promise.all(this._placing);
     const old = await this._host.screens();
     await this._host.push(this._host.create(tag));
     if (old.length > 0) await this._host.remove(0, old.length);

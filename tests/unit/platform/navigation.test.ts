@@ -131,6 +131,28 @@ describe('ScreenStack', () => {
     expect(host.tags()).toEqual(['login-screen#3']);
   });
 
+  it('remove all and push also clears a screen still on its way in (a session ended meanwhile)', async () => {
+    const { host, stack } = setUp();
+    await place(stack, 'productos-screen');
+    await place(stack, 'perfil-screen');
+    // The history is still sliding in when its own load finds the session over.
+    const slowPush = host.push.bind(host);
+    let putOnStack!: () => void;
+    host.push = (screen) =>
+      new Promise<void>((resolve) => {
+        host.push = slowPush;
+        putOnStack = () => void slowPush(screen).then(resolve);
+      });
+    const historial = stack.push<boolean>('historial-pedidos-screen');
+    await settle();
+    const cleared = stack.removeAllAndPush('login-screen');
+    await settle();
+    putOnStack();
+    await cleared;
+    expect(host.tags()).toEqual(['login-screen#4']);
+    await expect(historial).resolves.toBeUndefined();
+  });
+
   it('back pops, and on the bottom screen leaves the app instead', async () => {
     const s = setUp();
     await place(s.stack, 'login-screen');
