@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, settled, test } from './support';
 import {
   agregarDesdeTarjeta,
   catalogo,
@@ -86,7 +86,8 @@ test('lines show their picture or a bag, the "Bs/" unit price, and the total in 
   await expect(linea(page, 'Queso').locator('img')).toBeHidden();
   await expect(linea(page, 'Queso').locator('.linea-sin-imagen')).toBeVisible();
 
-  // the footer stays in place while the list scrolls
+  // the footer stays in place while the list scrolls (measured once the screen's entry is over)
+  await settled(page);
   await page.setViewportSize({ width: 393, height: 330 });
   const pie = carrito(page).locator('ion-footer');
   const antes = await pie.boundingBox();
