@@ -4,6 +4,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconsPerChunk } from './scripts/icons_per_chunk.ts';
 import { ionicAppExtrasInStart } from './scripts/ionic_app_extras.ts';
+import { ionicMdOnly } from './scripts/ionic_md_only.ts';
 import { responsivePictures } from './scripts/responsive_pictures.ts';
 
 /** The app's green: the title bars, the browser's bar and the Android status bar. */
@@ -77,34 +78,29 @@ function chunkSizes(): Plugin {
   };
 }
 
+/** The manifest's link, as vite-plugin-pwa writes it into index.html. */
+const MANIFEST_LINK = /<link rel="manifest"[^>]*>/;
+
 /**
- * main.ts starts the app through a dynamic import of `source`, so that the app's code runs only
- * after the page's first paint. Its download must still start with the page's: index.html gets
- * a modulepreload of that chunk and of every chunk it imports.
+ * The manifest (and the icon the browser fetches for it) serves only to install the app, yet a
+ * link to it in the page's head is fetched with the page's first bytes, and shares a slow line
+ * with the login's picture. Here the link goes into an inert <template id="vd-manifiesto">;
+ * main.ts puts it in the head once the page's first frame is on screen, with the app's code.
  */
-function preloadStart(source: string): Plugin {
+function manifestAfterFirstFrame(): Plugin {
   return {
-    name: 'verdalia-preload-start',
+    name: 'verdalia-manifest-after-first-frame',
+    // After vite-plugin-pwa's own (listed before it), which writes the link.
+    enforce: 'post',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((out) => out.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!start) throw new Error(`no chunk starts at ${source}`);
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.imports.forEach(visit);
-        };
-        visit(start.fileName);
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+      handler(html) {
+        const link = MANIFEST_LINK.exec(html)?.[0];
+        if (!link) throw new Error('index.html no enlaza el manifiesto de la app');
+        return html
+          .replace(link, '')
+          .replace('</body>', `  <template id="vd-manifiesto">${link}</template>\n  </body>`);
       },
     },
   };
@@ -123,6 +119,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // Every browser the app runs in (Chrome and Android's WebView) preloads modules itself.
+      modulePreload: { polyfill: false },
       outDir: 'dist',
       assetsInlineLimit: 0,
       // The map picker's chunk only; chunkSizes() below keeps the warning for the others.
@@ -139,8 +137,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       iconsPerChunk(),
       ionicAppExtrasInStart(),
+      ionicMdOnly(),
       responsivePictures(),
-      preloadStart('/src/boot.ts'),
       releaseMarker(releaseApiOrigin),
       chunkSizes(),
       VitePWA({
@@ -207,6 +205,7 @@ export default defineConfig(({ mode }) => {
           inlineWorkboxRuntime: true,
         },
       }),
+      manifestAfterFirstFrame(),
       // Brotli and gzip copies beside each text file of the build (file.js.br, file.js.gz);
       // the demo backend sends the one the browser accepts. Made once here, at the best levels.
       compression({

@@ -4,7 +4,8 @@
  *
  * - what the picker brings when it first opens (its chunks, its styles and MapLibre's
  *   worker), gzip-compressed as they would travel, and a check that none of it is part of the
- *   load before the login screen is usable (whose budget is 100 KB gzip of JavaScript);
+ *   load before the login screen is usable, measured as bench:login-js does
+ *   (bench/support/start_js.ts), against the same 95 KB budget;
  * - the time from a press of the checkout's map button to the map's first frame: the first
  *   opening in a fresh page (the code is fetched, parsed and the WebGL context made) and a
  *   second opening in the same page, median of BENCH_RUNS pages (default 5).
@@ -17,9 +18,9 @@
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { findChromium } from './chromium';
+import { measureStartScripts, reportStartScripts, type StartScripts } from './support/start_js';
 import { buildWebApp, median, startDemoBackend } from './support/store';
 
-const INITIAL_JS_BUDGET = 100 * 1024;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const port = Number(process.env.BENCH_PORT ?? 4177);
 
@@ -27,7 +28,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
 
 interface Run {
   /** Scripts fetched before the login screen was usable. */
-  initial: Map<string, Buffer>;
+  initial: StartScripts;
   /** Everything fetched from the map button's press to the first frame. */
   picker: Map<string, Buffer>;
   firstMs: number;
@@ -85,17 +86,7 @@ async function oneRun(browser: Browser): Promise<Run> {
     }
   });
 
-  await page.goto(origin);
-  await page.waitForFunction(() => performance.getEntriesByName('vd:login-usable').length > 0);
-  const usable = new Set(
-    await page.evaluate(() => {
-      const at = performance.getEntriesByName('vd:login-usable')[0]!.startTime;
-      return performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < at && /\.m?js(\?|$)/.test(e.name))
-        .map((e) => e.name);
-    }),
-  );
+  const initial = await measureStartScripts(page, origin);
 
   // Log in as the demo customer, put one product in the cart and go to the checkout.
   const login = page.locator('login-screen');
@@ -132,7 +123,6 @@ async function oneRun(browser: Browser): Promise<Run> {
   await closeMap(page);
   await context.close();
   if (errors.length > 0) throw new Error(`Errores en la página: ${errors.join('; ')}`);
-  const initial = new Map([...usable].map((u) => [u, bodies.get(u) ?? Buffer.alloc(0)]));
   return { initial, picker, firstMs, secondMs };
 }
 
@@ -163,16 +153,13 @@ try {
   }
   console.log(`${kb(total)}  total\n`);
 
-  const mapInInitial = [...first.initial].filter(
-    ([url, body]) => first.picker.has(url) || body.includes('maplibre'),
+  const pickerPaths = new Set([...first.picker.keys()].map((u) => new URL(u).pathname));
+  const mapInInitial = first.initial.scripts.filter(
+    (s) => pickerPaths.has(s.path) || s.body.includes('maplibre'),
   );
-  let initialTotal = 0;
-  for (const body of first.initial.values()) initialTotal += gzipSync(body, { level: 9 }).length;
-  console.log(
-    `JavaScript antes de que el login se pueda usar: ${kb(initialTotal).trim()} ` +
-      `(presupuesto 100 KB), ${mapInInitial.length === 0 ? 'nada' : 'ALGO'} del mapa en él`,
-  );
-  if (initialTotal > INITIAL_JS_BUDGET || mapInInitial.length > 0) ok = false;
+  if (!reportStartScripts(first.initial)) ok = false;
+  console.log(`${mapInInitial.length === 0 ? 'Nada' : 'ALGO'} del mapa en él`);
+  if (mapInInitial.length > 0) ok = false;
 
   const firsts = runs.map((r) => r.firstMs);
   const seconds = runs.map((r) => r.secondMs);

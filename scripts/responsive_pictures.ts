@@ -2,14 +2,19 @@
  * Vite plugin: right-sized AVIF and WebP copies of a raster picture, made at build time with
  * sharp, the original kept as the fallback.
  *
- *   import fondo from '../assets/images/Fondo de login.png?w=480;828;1080&responsive';
- *   // fondo.src: the original's URL; fondo.avif / fondo.webp: srcset texts ("url 480w, ...")
+ *   import fondo from '../assets/images/Fondo de login.png?w=480;828;1080&sizes=100vw&responsive';
+ *   // fondo.src: the original's URL; fondo.avif / fondo.webp: srcset texts ("url 480w, ...");
+ *   // fondo.sizes: the `sizes` given (the width the picture is drawn at), 100vw by default
  *
- * Add `&preload` to have the build put a high-priority preload of the AVIF set (with the
- * `sizes` given as `sizes=...`, URL-encoded) in index.html, for the page's main picture. The
- * build also puts that picture, as a `<picture>` with both sets and the original as its `src`,
- * in place of a `<!-- main-picture -->` comment in index.html, so the page can draw it before
- * any script has run.
+ * index.html can draw such a picture itself, before any script has run: an
+ * `<img data-picture="assets/images/Fondo de login.png" alt="">` (the original's path from the
+ * project's root) becomes a `<picture>` with both sets, the import's `sizes` and the original as
+ * its `src`, keeping the img's own attributes (its width and height when it gives them, else
+ * the original's). A name that no module imports this way stops the build.
+ *
+ * Add `&preload` for the page's main picture: the build puts a high-priority preload of its
+ * AVIF set in index.html, right after the viewport's meta tag (before it, the browser would
+ * choose from the sets for a 980 px wide page and fetch a copy that the picture never takes).
  * Widths above the original's are left out. Encoded files are kept in
  * node_modules/.cache/responsive-pictures, so a build after the first takes no time for them.
  */
@@ -17,7 +22,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 
 const FORMATS = {
   // The login pictures are flat drawings: these qualities keep their edges and gradients clean.
@@ -35,6 +40,7 @@ export interface ResponsivePicture {
   height: number;
   avif: string;
   webp: string;
+  sizes: string;
 }
 
 async function encoded(source: Buffer, width: number, format: Format): Promise<Buffer> {
@@ -68,7 +74,7 @@ function slug(file: string): string {
     .replace(/^-|-$/g, '');
 }
 
-interface Preload {
+interface Made {
   /** Emitted asset names with their widths, resolved to file names once the bundle exists. */
   variants: Record<Format, { name: string; width: number }[]>;
   sizes: string;
@@ -76,9 +82,12 @@ interface Preload {
   original: string;
   width: number;
   height: number;
+  preload: boolean;
 }
 
-const MAIN_PICTURE = '<!-- main-picture -->';
+/** `<img data-picture="...">` in index.html, with the rest of its attributes. */
+const PAGE_PICTURE = /<img\s([^>]*?)data-picture="([^"]+)"([^>]*)>/g;
+const VIEWPORT_META = /<meta\s+name="viewport"[^>]*>/;
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -87,7 +96,8 @@ function escapeAttribute(text: string): string {
 export function responsivePictures(): Plugin {
   let serving = false;
   const devFiles = new Map<string, { mime: string; body: Buffer }>();
-  const preloads = new Map<string, Preload>();
+  // Every picture the build made, by its original's project-relative path.
+  const made = new Map<string, Made>();
   let root = process.cwd();
 
   return {
@@ -122,12 +132,13 @@ export function responsivePictures(): Plugin {
       if (widths.length === 0) this.error(`${file}: no widths given (?w=480;960&responsive)`);
 
       const sets: Record<Format, string[]> = { avif: [], webp: [] };
-      const preload: Preload = {
+      const picture: Made = {
         variants: { avif: [], webp: [] },
         sizes: params.get('sizes') ?? '100vw',
         original: path.relative(root, file).split(path.sep).join('/'),
         width,
         height,
+        preload: params.has('preload'),
       };
       for (const format of Object.keys(FORMATS) as Format[]) {
         for (const w of widths) {
@@ -140,22 +151,30 @@ export function responsivePictures(): Plugin {
           } else {
             const ref = this.emitFile({ type: 'asset', name, source: body });
             sets[format].push(`import.meta.ROLLUP_FILE_URL_${ref} + ${JSON.stringify(` ${w}w`)}`);
-            preload.variants[format].push({ name, width: w });
+            picture.variants[format].push({ name, width: w });
           }
         }
       }
-      if (params.has('preload') && !serving) preloads.set(file, preload);
+      if (!serving) made.set(picture.original, picture);
       const join = (parts: string[]) => `[${parts.join(', ')}].join(', ')`;
       return (
         `import src from ${JSON.stringify(file)};\n` +
         `export default { src, width: ${width}, height: ${height}, ` +
-        `avif: ${join(sets.avif)}, webp: ${join(sets.webp)} };\n`
+        `avif: ${join(sets.avif)}, webp: ${join(sets.webp)}, ` +
+        `sizes: ${JSON.stringify(picture.sizes)} };\n`
       );
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
+        // While serving, the page draws the originals, which the dev server hands out as they are.
+        if (!ctx.bundle) {
+          return html.replace(
+            PAGE_PICTURE,
+            (_all, before: string, name: string, after: string) =>
+              `<img ${before}src="/${encodeURI(name)}"${after}>`,
+          );
+        }
         const bundle = ctx.bundle;
         const base = ctx.server?.config.base ?? '/';
         const assets = Object.values(bundle).filter((out) => out.type === 'asset');
@@ -165,38 +184,51 @@ export function responsivePictures(): Plugin {
             .map((v) => `${base}${fileOf(v.name) ?? ''} ${v.width}w`)
             .filter((s) => !s.startsWith(`${base} `))
             .join(', ');
-        const tags: HtmlTagDescriptor[] = [];
-        let picture: string | undefined;
-        for (const preload of preloads.values()) {
-          const avif = srcsetOf(preload.variants.avif);
-          if (!avif) continue;
-          tags.push({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: 'image/avif',
-              imagesrcset: avif,
-              imagesizes: preload.sizes,
-              fetchpriority: 'high',
-            },
-            injectTo: 'head-prepend',
-          });
-          const original = assets.find((out) =>
-            out.originalFileNames.includes(preload.original),
-          )?.fileName;
-          if (picture === undefined && original) {
-            const a = (text: string) => `"${escapeAttribute(text)}"`;
-            const sizes = a(preload.sizes);
-            picture =
+        const a = (text: string) => `"${escapeAttribute(text)}"`;
+
+        let out = html.replace(
+          PAGE_PICTURE,
+          (_all, before: string, name: string, after: string) => {
+            const picture = made.get(name);
+            const original = assets.find((o) => o.originalFileNames.includes(name))?.fileName;
+            if (!picture || !original) {
+              throw new Error(
+                `index.html dibuja ${name}, pero ningún módulo lo importa (&responsive)`,
+              );
+            }
+            const attrs = `${before}${after}`.trim();
+            const size = /\bwidth=/.test(attrs)
+              ? ''
+              : ` width="${picture.width}" height="${picture.height}"`;
+            const sizes = a(picture.sizes);
+            return (
               `<picture>` +
-              `<source type="image/avif" srcset=${a(avif)} sizes=${sizes}>` +
-              `<source type="image/webp" srcset=${a(srcsetOf(preload.variants.webp))} sizes=${sizes}>` +
-              `<img src=${a(base + original)} width="${preload.width}" height="${preload.height}" alt="" fetchpriority="high">` +
-              `</picture>`;
+              `<source type="image/avif" srcset=${a(srcsetOf(picture.variants.avif))} sizes=${sizes}>` +
+              `<source type="image/webp" srcset=${a(srcsetOf(picture.variants.webp))} sizes=${sizes}>` +
+              `<img src=${a(base + original)}${size} ${attrs}>` +
+              `</picture>`
+            );
+          },
+        );
+
+        const preloads = [...made.values()]
+          .filter((p) => p.preload)
+          .map((p) => ({ srcset: srcsetOf(p.variants.avif), sizes: p.sizes }))
+          .filter((p) => p.srcset !== '')
+          .map(
+            (p) =>
+              `<link rel="preload" as="image" type="image/avif" imagesrcset=${a(p.srcset)} ` +
+              `imagesizes=${a(p.sizes)} fetchpriority="high">`,
+          );
+        if (preloads.length > 0) {
+          if (!VIEWPORT_META.test(out)) {
+            throw new Error(
+              'index.html no tiene <meta name="viewport">: la precarga iría a ciegas',
+            );
           }
+          out = out.replace(VIEWPORT_META, (meta) => `${meta}\n    ${preloads.join('\n    ')}`);
         }
-        return { html: picture ? html.replace(MAIN_PICTURE, picture) : html, tags };
+        return out;
       },
     },
   };

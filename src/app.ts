@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { registerAppShellWorker } from './platform/app_shell_worker';
-import { defineOverlays } from './platform/overlays';
+import { defineOverlays, loadMessages } from './platform/overlays';
 import {
   loadScreen,
   removeAllAndPush,
@@ -53,10 +53,13 @@ export class MyApp extends LitElement {
     await startNavigation(this._nav, restaurada ? 'productos-screen' : MyApp.firstScreen);
     if (restaurada) void api.comprobarSesion();
     void retirarPortada();
-    // Once the first screen is up, not before: it must not wait for them.
+    // Once the first screen can be used, not before: it must not wait for them, nor share the
+    // line with them.
+    await this.querySelector('login-screen')?.enUso;
     requestIdleCallback(
       () => {
         defineOverlays();
+        loadMessages().catch(() => undefined);
         registerAppShellWorker();
       },
       { timeout: 1000 },

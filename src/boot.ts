@@ -1,6 +1,6 @@
 /**
  * The app's start: Ionic, the platform services and the root element. main.ts loads this once
- * the page's static first paint is on screen; index.html asks for it together with main.ts.
+ * the page's own first frame is on screen.
  */
 import { initialize } from '@ionic/core/components';
 import { mdTransitionAnimation } from '@rdlabo/ionic-theme-md3';
@@ -15,7 +15,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 
 import { debugLog } from './platform/log';
 import { PreferencesKeyValueStore, setKeyValueStore } from './platform/key_value_store';
-import { CapacitorPositioning, setPositioning, type Positioning } from './platform/positioning';
+import { positioningOnFirstUse, setPositioning, type Positioning } from './platform/positioning';
 import { Preferences } from '@capacitor/preferences';
 import './app';
 import './screens/login_screen';
@@ -44,7 +44,12 @@ declare global {
 }
 
 register('el servicio de ubicación', () =>
-  setPositioning((__E2E_BUILD__ && window.verdaliaPositioning) || new CapacitorPositioning()),
+  setPositioning(
+    (__E2E_BUILD__ && window.verdaliaPositioning) ||
+      positioningOnFirstUse(() =>
+        import('./platform/capacitor_positioning').then((m) => new m.CapacitorPositioning()),
+      ),
+  ),
 );
 register('el almacén de preferencias', () =>
   setKeyValueStore(new PreferencesKeyValueStore(Preferences)),

@@ -8,9 +8,15 @@ import './theme.css';
 
 import { esperarPortada } from './ui/portada';
 
-// The app's code arrives with the page (index.html preloads it) but runs only after the static
-// background has been drawn: a slow phone shows the picture first instead of waiting for all of
-// the app to be set up.
+// The app's code is fetched only once the page's own first frame is on screen (index.html draws
+// the login's background, logo and title by itself): on a slow line the picture then has the
+// line to itself and shows at once, instead of waiting behind the app's code.
 void esperarPortada()
-  .then(() => import('./boot'))
+  .then(() => {
+    // The manifest, for installing the app: with the app's code, not with the first frame
+    // (vite.config.ts).
+    const manifiesto = document.querySelector<HTMLTemplateElement>('template#vd-manifiesto');
+    if (manifiesto) document.head.append(manifiesto.content);
+    return import('./boot');
+  })
   .catch((e: unknown) => console.error('No se pudo iniciar la aplicación', e));

@@ -8,6 +8,8 @@ declare module '*&responsive' {
     /** srcset texts, "url 480w, url 960w". */
     avif: string;
     webp: string;
+    /** The width it is drawn at, for its sources' `sizes` (the import's `sizes=`). */
+    sizes: string;
   };
   export default picture;
 }

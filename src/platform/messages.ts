@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { defineOverlays } from './overlays';
+import { loadMessages } from './overlays';
 
 /**
  * Bottom messages. One queue for the whole app: a message shown while another is up waits
@@ -151,7 +151,9 @@ function footerOfTopScreen(): HTMLElement | undefined {
 export class ToastPresenter implements MessagePresenter {
   async present(message: BottomMessage, takeDown: AbortSignal): Promise<void> {
     if (takeDown.aborted) return;
-    defineOverlays();
+    await loadMessages();
+    // Taken down while its code was on the way: a newer message of its group came.
+    if (takeDown.aborted) return;
     const footer = footerOfTopScreen();
     const toast = await toastController.create({
       message: message.text,

@@ -5,10 +5,10 @@ import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { leaf, lockClosed, person, refresh } from 'ionicons/icons';
 // Drawn full width (1x to 3x phones, and wider screens), and at 112 px: right-sized AVIF and
-// WebP copies made at build time, the PNGs as the fallback. The background is the page's
-// largest picture, so the build also preloads it.
+// WebP copies made at build time, the PNGs as the fallback. index.html draws both before the
+// app's code arrives; the background is the page's largest picture, so the build preloads it.
 import fondo from '../../assets/images/Fondo de login.png?w=480;828;1080&sizes=100vw&preload&responsive';
-import logo from '../../assets/images/Segundo logo.png?w=112;224;336&responsive';
+import logo from '../../assets/images/Segundo logo.png?w=112;224;336&sizes=112px&responsive';
 import { config } from '../config';
 import { ApiService } from '../services/api_service';
 import { openSheet } from '../platform/dialogs';
@@ -20,16 +20,21 @@ import { resolver, ResolverNetworkError } from '../platform/resolver';
 import { FormKey, required, TextFieldController } from '../ui/form';
 import { wifiOff } from '../ui/icons';
 import { afterNextPaint } from '../ui/next_paint';
+import { cederPortada, hayPortadaEnMarcha, seguirPortada } from '../ui/portada';
 import { textField } from '../ui/text_field';
-import { anticiparCatalogo, detenerAnticipo } from './productos/catalogo_anticipado';
 import { ScreenBase } from './screen_base';
+
+type Anticipo = typeof import('./productos/catalogo_anticipado');
 
 /**
  * The form is drawn in this many steps, one task each: all of it at once is one long piece of
  * work on a slow phone (every Ionic field and button sets itself up), and the page would not
- * answer meanwhile. The content stays hidden until the last step, then its entry runs.
+ * answer meanwhile. It shows once the last step is drawn, in the room kept for it from the
+ * first frame, so nothing else moves.
  */
 const PASOS_DEL_FORMULARIO = 3;
+/** How many frames the entry waits at most for ion-content to put the content on screen. */
+const ESPERA_DEL_CONTENIDO_EN_CUADROS = 10;
 /** At the latest this long after the form is drawn, the catalogue's read ahead starts. */
 const ESPERA_DEL_ANTICIPO_MS = 2000;
 
@@ -58,12 +63,13 @@ export class LoginScreen extends ScreenBase {
   @state() private _pasosDibujados = 0;
 
   /**
-   * The entry, 800 ms once the form is drawn: the content's fade (`_fadeAnimation`, ease-out)
-   * and its slide from 0.3 of its height below its place (`_slideAnimation`, ease-out-cubic),
-   * with the logo's elastic growth over 600 ms. CSS keyframes (theme.css) run them, so they
-   * need no work of the page per frame.
+   * The entry, 800 ms from the screen's first frame: the content's fade (`_fadeAnimation`,
+   * ease-out) and its slide from 0.3 of its height below its place (`_slideAnimation`,
+   * ease-out-cubic), with the logo's elastic growth over 600 ms. CSS keyframes (theme.css) run
+   * them, so they need no work of the page per frame. On the app's first start the page's own
+   * frame began them before the app's code arrived, and this screen runs on that clock.
    */
-  @state() private _animationController: 'esperando' | 'en-marcha' = 'esperando';
+  @state() private _animationController: 'en-marcha' | 'terminada' = 'en-marcha';
   /** The offline banner's shake (`_shakeAnimation`, CSS keyframes), 500 ms while set. */
   @state() private _internetErrorController = false;
 
@@ -72,6 +78,16 @@ export class LoginScreen extends ScreenBase {
   /** A login attempt has been made: the catalogue is no longer read ahead. */
   private _intentoHecho = false;
   private _sacudida: Promise<void> | undefined;
+  /** The catalogue's read ahead, once its code has been fetched. */
+  private _anticipo: Anticipo | undefined;
+  /** The page's own first frame is on screen, its entry under way: this screen takes it over. */
+  private readonly _relevo = hayPortadaEnMarcha();
+  private _alUsarse!: () => void;
+  /**
+   * Resolves once the form is shown and can be used (or the screen has gone before that): the
+   * app's own work after its start waits for it, so it never stands in the form's way.
+   */
+  readonly enUso: Promise<void> = new Promise((resolve) => (this._alUsarse = resolve));
 
   constructor() {
     super();
@@ -85,22 +101,79 @@ export class LoginScreen extends ScreenBase {
   }
 
   protected override async firstUpdated(): Promise<void> {
+    try {
+      await this._dibujarFormulario();
+    } finally {
+      this._alUsarse();
+    }
+  }
+
+  private async _dibujarFormulario(): Promise<void> {
+    const entrada = this._seguirEntrada();
     while (this._pasosDibujados < PASOS_DEL_FORMULARIO) {
       await afterNextPaint();
       if (!this.isConnected) return;
       this._pasosDibujados++;
       await this.updateComplete;
     }
-    this._animationController = 'en-marcha';
-    // For bench/login_js.ts: the form can be used from here on.
+    await entrada;
+    if (!this.isConnected) return;
+    await this.updateComplete;
+    // For the benches (bench/support/start_js.ts): the form can be used from here on.
     performance.mark('vd:login-usable');
     // While the customer types, the catalogue's list and first pictures travel; not once a
     // login attempt has started, which must not share the line.
     requestIdleCallback(() => this._anticiparCatalogo(), { timeout: ESPERA_DEL_ANTICIPO_MS });
   }
 
+  /**
+   * The entry's animations. On the app's first start the page's own frame is on screen with its
+   * entry under way: this screen, drawn over it, runs the same animations on the same clock
+   * (so it shows the same pixels from its first frame, and the page's copy goes unnoticed);
+   * else the CSS class runs them from this screen's first frame. Resolves once they are over.
+   */
+  private async _seguirEntrada(): Promise<void> {
+    try {
+      const contenido = this.querySelector('.login-content');
+      if (!contenido) return;
+      let animaciones: Animation[];
+      if (this._relevo) {
+        animaciones = seguirPortada(contenido);
+      } else {
+        // The CSS animations begin once ion-content has put the content on screen.
+        for (let i = 0; i < ESPERA_DEL_CONTENIDO_EN_CUADROS; i++) {
+          if (contenido.getClientRects().length > 0) break;
+          await afterNextPaint();
+        }
+        animaciones = contenido.getAnimations({ subtree: true });
+      }
+      cederPortada();
+      await Promise.all(animaciones.map((a) => a.finished.catch(() => undefined)));
+    } finally {
+      this._animationController = 'terminada';
+    }
+  }
+
+  /**
+   * The form shows once it is drawn and the entry's slide is over, so that none of its controls
+   * moves under a finger.
+   */
+  private get _formularioListo(): boolean {
+    return (
+      this._pasosDibujados >= PASOS_DEL_FORMULARIO && this._animationController === 'terminada'
+    );
+  }
+
   private _anticiparCatalogo(): void {
-    if (this.isConnected && !this._intentoHecho) anticiparCatalogo();
+    if (!this.isConnected || this._intentoHecho) return;
+    // Its code is fetched only now: the login screen itself never needs it.
+    void import('./productos/catalogo_anticipado').then(
+      (anticipo) => {
+        this._anticipo = anticipo;
+        if (this.isConnected && !this._intentoHecho) anticipo.anticiparCatalogo();
+      },
+      () => undefined,
+    );
   }
 
   private async _cargarCredencialesGuardadas(): Promise<void> {
@@ -145,7 +218,7 @@ export class LoginScreen extends ScreenBase {
     if (this._intentando || this._isLoading) return;
     this._intentando = true;
     this._intentoHecho = true;
-    detenerAnticipo();
+    this._anticipo?.detenerAnticipo();
     try {
       if (!(await this._verificarInternet()) || !this.isConnected) return;
       if (!this._hayInternet) {
@@ -327,8 +400,8 @@ export class LoginScreen extends ScreenBase {
               this._fondoFallido
                 ? nothing
                 : html`<picture>
-                    <source type="image/avif" srcset=${fondo.avif} sizes="100vw" />
-                    <source type="image/webp" srcset=${fondo.webp} sizes="100vw" />
+                    <source type="image/avif" srcset=${fondo.avif} sizes=${fondo.sizes} />
+                    <source type="image/webp" srcset=${fondo.webp} sizes=${fondo.sizes} />
                     <img
                       src=${fondo.src}
                       width=${fondo.width}
@@ -343,7 +416,7 @@ export class LoginScreen extends ScreenBase {
           <div class="login-glow"></div>
         </div>
         <form
-          class="login-content ${this._animationController}"
+          class="login-content ${this._relevo ? '' : 'en-marcha'}"
           novalidate
           @focusin=${(e: FocusEvent) => {
             // Typing a login name or password; not the way to the registration.
@@ -359,8 +432,8 @@ export class LoginScreen extends ScreenBase {
               this._logoFallido
                 ? html`<ion-icon .icon=${leaf} role="img" aria-label="Verdalia"></ion-icon>`
                 : html`<picture>
-                    <source type="image/avif" srcset=${logo.avif} sizes="112px" />
-                    <source type="image/webp" srcset=${logo.webp} sizes="112px" />
+                    <source type="image/avif" srcset=${logo.avif} sizes=${logo.sizes} />
+                    <source type="image/webp" srcset=${logo.webp} sizes=${logo.sizes} />
                     <img
                       src=${logo.src}
                       width="112"
@@ -373,7 +446,9 @@ export class LoginScreen extends ScreenBase {
           </div>
           <h1 class="login-title">Verdalia</h1>
           <span class="login-welcome">Bienvenido</span>
-          ${this._campos()}
+          <div class="login-formulario ${this._formularioListo ? 'lista' : ''}">
+            ${this._campos()}
+          </div>
         </form>
       </div>
     </ion-content>`;

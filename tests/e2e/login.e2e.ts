@@ -432,6 +432,33 @@ test.describe('without network', () => {
     await expect(message(page)).toHaveClass(/vd-message-red/);
   });
 
+  // Bottom messages' code is fetched once the form is up: a message asked for before it has
+  // come waits for it.
+  test('a message asked for before its code has come shows once the code is there', async ({
+    page,
+    backend,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/ion-toast-[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    backend.on('login', { json: { success: false, error: 'Usuario o contraseña incorrectos' } });
+    await page.goto('/');
+    await expect(usuario(page)).toBeVisible();
+    await fillLogin(page, 'ana', 'secreto123');
+    await loginButton(page).click();
+    await expect.poll(() => backend.requests('login').length).toBe(1);
+    await expect.poll(() => asked).toBe(true);
+    await expect(message(page)).toHaveCount(0);
+    release();
+    await expect(message(page)).toHaveText('Usuario o contraseña incorrectos');
+    await expect(message(page)).toHaveClass(/vd-message-red/);
+  });
+
   test('"Reintentar" while still offline opens the sheet again; once online it stays closed', async ({
     page,
     context,

@@ -4,9 +4,10 @@ import {
   isServiceOffError,
   isTimeoutError,
   permissionFromCapacitor,
-  PositioningTimeoutError,
   type GeolocationApi,
-} from '../../../src/platform/positioning';
+} from '../../../src/platform/capacitor_positioning';
+import { positioningOnFirstUse, PositioningTimeoutError } from '../../../src/platform/positioning';
+import { FakePositioning } from '../support/platform_fakes';
 
 describe('positioning', () => {
   it.each([
@@ -249,5 +250,33 @@ describe('CapacitorPositioning', () => {
     });
     await expect(p.checkPermission()).rejects.toThrow('chunk');
     await expect(p.checkPermission()).resolves.toBe('whileInUse');
+  });
+});
+
+describe('a positioning service fetched at its first use', () => {
+  it('is loaded once, at the first call, and answers every operation from it', async () => {
+    const real = new FakePositioning();
+    real.permission = 'denied';
+    real.permissionAfterRequest = 'deniedForever';
+    const load = vi.fn(async () => real);
+    const p = positioningOnFirstUse(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(p.isLocationServiceEnabled()).resolves.toBe(true);
+    await expect(p.checkPermission()).resolves.toBe('denied');
+    await expect(p.requestPermission()).resolves.toBe('deniedForever');
+    await expect(p.currentPosition()).resolves.toEqual(real.position);
+    expect(real.requests).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches it again after a failed fetch (offline at the checkout, then online)', async () => {
+    const load = vi
+      .fn<() => Promise<FakePositioning>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(new FakePositioning());
+    const p = positioningOnFirstUse(load);
+    await expect(p.checkPermission()).rejects.toThrow('Failed to fetch');
+    await expect(p.checkPermission()).resolves.toBe('whileInUse');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
