@@ -623,10 +623,15 @@ test.describe('profile: logout', () => {
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
     await expect(page.locator('productos-screen')).toBeVisible();
     await expect(tarjeta(page, 'Huevos')).toBeVisible();
+    // The new login screen may read the catalogue ahead before the login leaves, whenever its
+    // form is ready: that goes without a token too.
     const despues = backend.requests().slice(antes);
-    expect(despues[0]!.endpoint).toBe('login');
-    expect(despues[0]!.headers['authorization']).toBeUndefined();
-    for (const r of despues.slice(1)) expect(r.headers['authorization']).toBe('Bearer tok-luis');
+    const login = despues.findIndex((r) => r.endpoint === 'login');
+    expect(login).toBeGreaterThanOrEqual(0);
+    for (const r of despues.slice(0, login + 1)) expect(r.headers['authorization']).toBeUndefined();
+    for (const r of despues.slice(login + 1)) {
+      expect(r.headers['authorization']).toBe('Bearer tok-luis');
+    }
     await expect(insignia(page)).toHaveCount(0);
   });
 });
