@@ -12,6 +12,7 @@ import { estadoCancelado, estadoFresco, type ReciboDePedido } from '../../models
 import { aspectoDeEstado } from '../historial/estado_pedido';
 import { formatAmount, formatBs } from '../../ui/money';
 import { conNumero } from '../../ui/plural';
+import './dialogos.css';
 
 type Cerrar<T> = (valor?: T) => void;
 
