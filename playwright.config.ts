@@ -18,6 +18,11 @@ function findChromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4173);
+
+/** One build of the app for the browser tests, into `outDir`, with more build settings. */
+function e2eBuild(outDir: string, env = ''): string {
+  return `${env} npx vite build --mode e2e --outDir ${outDir} --logLevel warn`.trim();
+}
 const baseURL = `http://127.0.0.1:${port}`;
 
 // CI (.ci/run) also asks for a JSON report, to end its log with one count for the whole run.
@@ -61,10 +66,15 @@ export default defineConfig({
   // the production build but for one switch (--mode e2e): it lets a test put a scripted
   // positioning service in place (tests/e2e/support/ubicacion.ts). It is built into a folder
   // of its own, so that neither dist/, which `npm run serve` serves, nor the Android build
-  // (dist-android/) ever holds it.
+  // (dist-android/) ever holds it. Two more builds serve the journeys of an order on other
+  // builds (tests/e2e/support/tienda.ts): one that never sends the order's key, and one whose
+  // API is on another origin. Vite builds one at a time per project (it locks it); a build
+  // after the first takes a few seconds, its pictures cached.
   webServer: {
     command:
-      `npx vite build --mode e2e --outDir dist-e2e --logLevel warn && ` +
+      `${e2eBuild('dist-e2e')} && ` +
+      `${e2eBuild('dist-e2e-sin-clave', 'VITE_IDEMPOTENCY_HEADER=off')} && ` +
+      `${e2eBuild('dist-e2e-otro-origen', 'VITE_API_ORIGIN=http://api.verdalia.test')} && ` +
       `HOST=127.0.0.1 PORT=${port} DB_PATH=:memory: STORE_FORCE=open LOG_LEVEL=warn ` +
       `DIST_DIR=dist-e2e node --import tsx server/main.ts`,
     url: baseURL,

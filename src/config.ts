@@ -10,11 +10,13 @@ export interface AppConfig {
   /** Host name probed by the login screen to tell whether the phone is online. */
   readonly connectivityProbeHost: string;
   /**
-   * Whether an order carries an Idempotency-Key header. A backend on another origin has to
-   * allow that header in its CORS answer or the browser refuses the order, so by default it is
-   * sent only when the app is served from its backend's own origin.
+   * Whether an order carries an Idempotency-Key header: always ('on'), never ('off'), or as
+   * the backend answers when the app asks it ('ask'). A backend on another origin has to allow
+   * that header in its CORS answer or the browser refuses the order, so by default ('auto') it
+   * is sent at once when the app is served from its backend's own origin, and otherwise after
+   * the backend has shown that it takes it (see services/order_sender.ts).
    */
-  readonly idempotencyHeader: boolean;
+  readonly idempotencyHeader: IdempotencyHeader;
   /**
    * How long an order request may take before the app gives up on its answer (the order is
    * then unknown, never failed: it may have been stored). Milliseconds.
@@ -28,6 +30,8 @@ export interface AppConfig {
    */
   readonly apiOnPageOrigin: boolean;
 }
+
+export type IdempotencyHeader = 'on' | 'off' | 'ask';
 
 export interface ConfigEnv {
   readonly VITE_API_ORIGIN?: string;
@@ -113,14 +117,15 @@ function parseIdempotencyHeader(
   raw: string | undefined,
   apiOrigin: string,
   pageOrigin: string | undefined,
-): boolean {
+): IdempotencyHeader {
   switch (raw?.toLowerCase() ?? 'auto') {
     case 'on':
-      return true;
+      return 'on';
     case 'off':
-      return false;
+      return 'off';
     case 'auto':
-      return pageOrigin === apiOrigin;
+      // A request to its own origin needs no one's leave; another origin's backend is asked.
+      return pageOrigin === apiOrigin ? 'on' : 'ask';
     default:
       throw new ConfigError(`VITE_IDEMPOTENCY_HEADER debe ser on, off o auto, no "${raw}"`);
   }

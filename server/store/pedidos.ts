@@ -46,9 +46,19 @@ export interface PlaceOptions {
  */
 export type MotivoDeRechazo = 'stock' | 'precio' | 'cerrada' | 'direccion' | 'lineas' | 'clave';
 
-/** A placed order's answer carries what was stored: its number and its totals in bolivianos. */
+/**
+ * A placed order's answer carries what was stored: its number, its totals in bolivianos and its
+ * state now (an order sent again under its key may have moved on, or been cancelled, since).
+ */
 export type PlaceResult =
-  | { success: true; pedido_id: number; subtotal: number; envio: number; total: number }
+  | {
+      success: true;
+      pedido_id: number;
+      subtotal: number;
+      envio: number;
+      total: number;
+      estado: Estado;
+    }
   | { success: false; error: string; motivo: MotivoDeRechazo };
 
 export const KEY_REUSED = 'Esta clave de pedido ya se usó para otro pedido distinto';
@@ -104,10 +114,16 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
   const placed = (idVenta: number): PlaceResult => {
     const v = db
       .prepare(
-        'SELECT subtotal_centavos, costo_envio_centavos, total_centavos FROM ventas WHERE id_venta = ?',
+        `SELECT subtotal_centavos, costo_envio_centavos, total_centavos, estado
+           FROM ventas WHERE id_venta = ?`,
       )
       .get(idVenta) as
-      | { subtotal_centavos: number; costo_envio_centavos: number; total_centavos: number }
+      | {
+          subtotal_centavos: number;
+          costo_envio_centavos: number;
+          total_centavos: number;
+          estado: Estado;
+        }
       | undefined;
     return {
       success: true,
@@ -115,6 +131,7 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
       subtotal: centavosToBs(v?.subtotal_centavos ?? 0),
       envio: centavosToBs(v?.costo_envio_centavos ?? 0),
       total: centavosToBs(v?.total_centavos ?? 0),
+      estado: v?.estado ?? 'pendiente',
     };
   };
 

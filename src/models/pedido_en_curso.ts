@@ -3,11 +3,14 @@
  * an answer settles it (models/intento_de_pedido.ts holds its rules): its key (the
  * Idempotency-Key) and its request twice, as data (`solicitud`: what the order asks for, read
  * by the receipt and the cart's checks) and as the JSON text made once when the order was made
- * (`cuerpo`, sent again byte for byte). Kept on the device with the cart (carrito_guardado.ts),
- * so that an order whose answer was lost is known after a reload or a new login as well.
+ * (`cuerpo`, sent again byte for byte), and what the app has learnt of it on the way (a copy
+ * gone without the key, a look in the customer's orders that did not find it). Kept on the
+ * device with the cart (carrito_guardado.ts), so that an order whose answer was lost is known
+ * after a reload or a new login as well.
  *
  *   const pedido = nuevoPedido(cuerpoDelPedido(solicitud, clienteId), costoEnvio, Date.now());
  *   pedidoDesdeJson(pedidoAJson(pedido))   // the same record, as the device gives it back
+ *   const visto = { ...pedido, buscado: true };  // a record is never changed: a new one is kept
  */
 import { isJsonObject, type Json, type JsonObject } from './json';
 
@@ -49,6 +52,33 @@ export interface PedidoEnCurso {
   readonly envio: number;
   /** When it was made, in ms since the epoch. */
   readonly creado: number;
+  /**
+   * Some copy of it may have gone without its key (a build or a backend that does not take the
+   * header): the backend cannot tell a repeat of that copy from a new order.
+   */
+  readonly sinClave: boolean;
+  /**
+   * The app has looked for it in the customer's orders and did not find it there (the list did
+   * not hold it, could not tell, or could not be read): the customer may now drop it.
+   */
+  readonly buscado: boolean;
+  /**
+   * The newest order number the app knew of this customer when it was made: an order up to that
+   * one existed before it, and is never taken for it. Null when none was known.
+   */
+  readonly posteriorA: number | null;
+}
+
+/**
+ * How long the store's backend recognises a key sent again (the demo backend keeps them a
+ * day). An unknown order older than this is never sent again: a backend that has forgotten its
+ * key would store it a second time. It can still be found in the customer's orders.
+ */
+export const CLAVE_VIGENTE_MS = 24 * 3600_000;
+
+/** Whether an unknown order is too old to be sent again safely. */
+export function pedidoVencido(pedido: PedidoEnCurso, ahora: number): boolean {
+  return ahora - pedido.creado > CLAVE_VIGENTE_MS;
 }
 
 /** The order's body, keys in the backend's order; `clienteId` is the session's customer. */
@@ -63,12 +93,16 @@ export function cuerpoDelPedido(s: SolicitudDePedido, clienteId: number | null):
   };
 }
 
-/** A new attempt for the order body `cuerpo`, written as JSON text here and only here. */
+/**
+ * A new attempt for the order body `cuerpo`, written as JSON text here and only here.
+ * `posteriorA`: the newest order number known of the customer (see PedidoEnCurso).
+ */
 export function nuevoPedido(
   cuerpo: JsonObject,
   envio: number,
   ahora: number,
   clave: string = nuevaClave(),
+  posteriorA: number | null = null,
 ): PedidoEnCurso {
   return {
     clave,
@@ -76,6 +110,9 @@ export function nuevoPedido(
     solicitud: solicitudDe(cuerpo),
     envio,
     creado: ahora,
+    sinClave: false,
+    buscado: false,
+    posteriorA,
   };
 }
 
@@ -101,13 +138,14 @@ function lineaDe(item: Json): LineaDePedido[] {
 
 /** The order as it is kept on the device. */
 export function pedidoAJson(pedido: PedidoEnCurso): JsonObject {
-  return { clave: pedido.clave, cuerpo: pedido.cuerpo, envio: pedido.envio, creado: pedido.creado };
+  const { clave, cuerpo, envio, creado, sinClave, buscado, posteriorA } = pedido;
+  return { clave, cuerpo, envio, creado, sinClave, buscado, posteriorA };
 }
 
 /** An order kept on the device, or null when what is there is not one. */
 export function pedidoDesdeJson(json: Json | undefined): PedidoEnCurso | null {
   if (!isJsonObject(json)) return null;
-  const { clave, cuerpo, envio, creado } = json;
+  const { clave, cuerpo, envio, creado, sinClave, buscado, posteriorA } = json;
   if (typeof clave !== 'string' || clave === '' || typeof cuerpo !== 'string') return null;
   if (typeof envio !== 'number' || !Number.isFinite(envio)) return null;
   if (typeof creado !== 'number' || !Number.isFinite(creado)) return null;
@@ -118,7 +156,18 @@ export function pedidoDesdeJson(json: Json | undefined): PedidoEnCurso | null {
     return null;
   }
   if (!isJsonObject(datos)) return null;
-  return { clave, cuerpo, solicitud: solicitudDe(datos), envio, creado };
+  return {
+    clave,
+    cuerpo,
+    solicitud: solicitudDe(datos),
+    envio,
+    creado,
+    // Kept before the app knew whether its copies carried the key: it may not have.
+    sinClave: sinClave !== false,
+    buscado: buscado === true,
+    posteriorA:
+      typeof posteriorA === 'number' && Number.isSafeInteger(posteriorA) ? posteriorA : null,
+  };
 }
 
 /**

@@ -8,7 +8,7 @@
  *   else show(r.failure.text);        // r.failure.kind: what happened, for whoever needs it
  *
  * The order needs the kind most: a request that got no usable answer may still have been
- * carried out (`mayHaveBeenDone`).
+ * carried out, and only the backend's own verdict (`judged`) says that it was not.
  */
 export type RequestFailure =
   /** Nothing left the app (a customer request without a session, a body that cannot be
@@ -17,12 +17,15 @@ export type RequestFailure =
   /** The backend answered and said no: a status below 500 other than 200, or, in an
    * operation's result, an answer whose "success" is not the boolean true. `motivo` is the
    * backend's code for its refusal when its answer carries one (a non-empty text under
-   * "motivo"), so that the app reads the reason and not the wording. */
+   * "motivo"), so that the app reads the reason and not the wording. `judged`: the answer is
+   * the backend's verdict on the request itself (a JSON object of status 200, or one that says
+   * "success": false or gives a reason code), not a proxy's or a gateway's page. */
   | {
       readonly kind: 'refused';
       readonly status: number;
       readonly text: string;
       readonly motivo?: string;
+      readonly judged?: true;
     }
   /** A status of 500 or more: the backend (or a proxy before it) failed on the way. */
   | { readonly kind: 'server'; readonly status: number; readonly text: string }
@@ -52,12 +55,4 @@ export type ApiResult<T> =
 /** The kind of failure for a status other than 200. */
 export function statusKind(status: number): 'refused' | 'server' {
   return status >= 500 ? 'server' : 'refused';
-}
-
-/**
- * Whether the backend may have carried out a request that ended this way: true unless it never
- * left the app or the backend refused it. A write that ended so is unknown, not failed.
- */
-export function mayHaveBeenDone(failure: RequestFailure): boolean {
-  return failure.kind !== 'unsent' && failure.kind !== 'refused';
 }

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { cartOutline } from 'ionicons/icons';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import type { CarritoItem } from '../models/carrito_item';
 import {
   cambiarCantidad,
@@ -13,17 +14,19 @@ import {
   subtotalDe,
 } from '../models/carrito';
 import { showMessage } from '../platform/messages';
-import { pop, push } from '../platform/navigation';
+import { loadScreen, pop, push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { CartSubscription } from '../ui/cart_subscription';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { formatBs } from '../ui/money';
 import { lineaCarrito, textoCorreccion, textoSoloQuedan } from './carrito/linea_carrito';
+import { PedidoAnterior } from './checkout/pedido_anterior';
 import { ScreenBase, STALE } from './screen_base';
 import './carrito/carrito.css';
 
 defineAppBarComponents();
 defineFooter();
+defineProgressBar();
 
 /**
  * The cart: its lines with their quantities, the amount due and the way to checkout. The
@@ -38,6 +41,10 @@ export class CarritoScreen extends ScreenBase {
 
   @state() private _items: CarritoItem[] = [];
   @state() private _isLoading = false;
+  /** The checkout is on its way in (its code may still be loading). */
+  @state() private _abriendoCheckout = false;
+  /** An order whose answer was lost: its note, at the top. */
+  private readonly _pedidoAnterior = new PedidoAnterior(this, 'fuera');
 
   constructor() {
     super();
@@ -49,6 +56,10 @@ export class CarritoScreen extends ScreenBase {
   protected override firstShown(): void {
     this._cargarCarrito();
     void this._verificarStockAlCargar();
+    // "Procesar pedido" comes next: the checkout's code travels meanwhile.
+    if (this._items.length > 0 && navigator.onLine) {
+      loadScreen('checkout-screen').catch(() => undefined);
+    }
   }
 
   private _cargarCarrito(): void {
@@ -127,7 +138,12 @@ export class CarritoScreen extends ScreenBase {
   }
 
   private async _procesarPedido(): Promise<void> {
-    const pedidoHecho = await push<boolean>('checkout-screen');
+    if (this._abriendoCheckout) return;
+    this._abriendoCheckout = true;
+    const pedidoHecho = await push<boolean>('checkout-screen', {
+      onShown: () => (this._abriendoCheckout = false),
+    });
+    this._abriendoCheckout = false;
     if (pedidoHecho === true) {
       this._cargarCarrito();
       await pop(true);
@@ -169,16 +185,29 @@ export class CarritoScreen extends ScreenBase {
       <ion-button
         class="carrito-procesar"
         expand="block"
-        ?disabled=${this._isLoading}
+        ?disabled=${this._isLoading || this._abriendoCheckout}
+        aria-label=${this._abriendoCheckout ? 'Abriendo el pedido' : 'Procesar pedido'}
         @click=${() => void this._procesarPedido()}
-        >Procesar pedido</ion-button
+        >${
+          this._abriendoCheckout
+            ? html`<ion-spinner name="circular" aria-hidden="true"></ion-spinner>`
+            : 'Procesar pedido'
+        }</ion-button
       >
     </ion-footer>`;
   }
 
   protected override render(): unknown {
+    // The opening check and a raise ask the store: a bar says so at once, over the lines.
+    const progreso = this._isLoading
+      ? html`<ion-progress-bar
+          class="carrito-progreso"
+          type="indeterminate"
+          aria-label="Comprobando el stock"
+        ></ion-progress-bar>`
+      : nothing;
     return html`${appBarWithBack('Mi Carrito')}
-      <ion-content>${this._cuerpo()}</ion-content>
+      <ion-content>${progreso}${this._pedidoAnterior.nota()}${this._cuerpo()}</ion-content>
       ${this._pie()}`;
   }
 }

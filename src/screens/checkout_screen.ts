@@ -58,6 +58,7 @@ export class CheckoutScreen extends ScreenBase {
 
   protected override firstShown(): void {
     void this._obtenerCostoEnvio();
+    this._apiService.prepararPedido();
   }
 
   private get _carrito(): CarritoItem[] {
@@ -166,11 +167,7 @@ export class CheckoutScreen extends ScreenBase {
       onClick: () => void this._pedido._procesarPedido(),
       cssClass: 'checkout-confirmar',
     });
-    const nota = this._pedido.notaPendiente;
-    return nota === null
-      ? boton
-      : html`<p class="checkout-pendiente" role="status">${nota}</p>
-          ${boton}`;
+    return html`${this._pedido.notaPendiente()}${boton}`;
   }
 
   protected override render(): unknown {

@@ -54,6 +54,8 @@ export class LoginScreen extends ScreenBase {
   private readonly _apiService = ApiService.instance;
 
   @state() private _isLoading = false;
+  /** The network check before a login runs: the button shows its spinner meanwhile. */
+  @state() private _comprobandoConexion = false;
   @state() private _obscurePassword = true;
   @state() private _recordarSesion = false;
   @state() private _hayInternet = true;
@@ -220,7 +222,10 @@ export class LoginScreen extends ScreenBase {
     this._intentoHecho = true;
     this._anticipo?.detenerAnticipo();
     try {
-      if (!(await this._verificarInternet()) || !this.isConnected) return;
+      this._comprobandoConexion = true;
+      const comprobado = await this._verificarInternet();
+      this._comprobandoConexion = false;
+      if (!comprobado || !this.isConnected) return;
       if (!this._hayInternet) {
         await this._mostrarErrorInternet();
         return;
@@ -381,7 +386,7 @@ export class LoginScreen extends ScreenBase {
       ${submitButton({
         label: 'Iniciar Sesión',
         busyLabel: 'Iniciando sesión',
-        busy: this._isLoading,
+        busy: this._isLoading || this._comprobandoConexion,
         onClick: () => void this._iniciarSesion(),
       })}
       <div class="login-divider">¿Nuevo aquí?</div>

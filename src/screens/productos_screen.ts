@@ -8,7 +8,7 @@ import type { Producto } from '../models/producto';
 import { openDialog, type DialogOptions } from '../platform/dialogs';
 import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
-import { push } from '../platform/navigation';
+import { loadScreen, push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { textoInsignia } from './productos/insignia_carrito';
 import { claseDeAncho } from './productos/clase_ancho';
@@ -34,6 +34,7 @@ import {
 import './productos/productos.css';
 import { catalogoAnticipado } from './productos/catalogo_anticipado';
 import { esIrAlCarrito, GRUPO_VOLVER_A_PEDIR, type IrAlCarrito } from './historial/al_carrito';
+import { PedidoAnterior } from './checkout/pedido_anterior';
 import { ScreenBase, STALE } from './screen_base';
 
 defineAppBarComponents();
@@ -58,12 +59,28 @@ export class ProductosScreen extends ScreenBase {
   @state() private _horario = '';
   @state() private _productoDetalle: Producto | undefined = undefined;
 
+  /** The cart screen is on its way in (its code may still be loading). */
+  @state() private _abriendoCarrito = false;
+
   private readonly _medidas = new MedidasDeGrilla(this);
+  /** An order whose answer was lost, told at once (after a login that brought it back too). */
+  private readonly _pedidoAnterior = new PedidoAnterior(this, 'fuera');
 
   constructor() {
     super();
-    // The badge and the cards' "En tu carrito" follow every change of the cart.
-    new CartSubscription(this, this._apiService);
+    // The badge and the cards' "En tu carrito" follow every change of the cart; a cart with
+    // lines will be opened, so its screen's code comes ahead.
+    new CartSubscription(this, this._apiService, () => {
+      this.requestUpdate();
+      this._anticiparCarrito();
+    });
+  }
+
+  /** Loads the cart screen's code once the cart has lines, so that it opens at once. */
+  private _anticiparCarrito(): void {
+    if (this._apiService.carritoItems.length > 0 && navigator.onLine) {
+      loadScreen('carrito-screen').catch(() => undefined);
+    }
   }
 
   protected override firstShown(): void {
@@ -104,6 +121,8 @@ export class ProductosScreen extends ScreenBase {
     if (productos === STALE) return;
     this._productos = productos;
     this._isLoading = false;
+    // A cart kept from before: its screen's code follows the list, not before it.
+    this._anticiparCarrito();
   }
 
   private async _cargarCategorias(): Promise<void> {
@@ -176,14 +195,19 @@ export class ProductosScreen extends ScreenBase {
 
   /** `aviso`: a message to show over the cart once it is there ("Volver a pedir"'s). */
   private async _abrirCarrito(aviso?: IrAlCarrito['irAlCarrito']): Promise<void> {
+    if (this._abriendoCarrito) return;
+    // Its code may still be on the way: the button says so meanwhile.
+    this._abriendoCarrito = true;
     const pedidoHecho = await push<boolean>('carrito-screen', {
       onShown: () => {
+        this._abriendoCarrito = false;
         if (aviso) {
           const { texto, ...opciones } = aviso;
           void showMessage(texto, { ...opciones, group: GRUPO_VOLVER_A_PEDIR });
         }
       },
     });
+    this._abriendoCarrito = false;
     if (pedidoHecho === true) void this._cargarProductos();
     else if (this.isConnected) this.requestUpdate();
   }
@@ -317,6 +341,7 @@ export class ProductosScreen extends ScreenBase {
     const barra = barraDeProductos(
       {
         insignia: textoInsignia(unidadesEnCarrito(this._apiService.carritoItems)),
+        abriendoCarrito: this._abriendoCarrito,
         busqueda: this._busqueda,
         categorias: this._categorias,
         categoriaSeleccionada: this._categoriaSeleccionada,
@@ -328,6 +353,7 @@ export class ProductosScreen extends ScreenBase {
         buscar: (texto) => this._buscarProducto(texto),
         filtrar: (id) => this._filtrarPorCategoria(id),
       },
+      this._pedidoAnterior.nota(),
     );
     return html`${barra}<ion-content>${this._areaDeProductos()}</ion-content>`;
   }

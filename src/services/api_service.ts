@@ -15,12 +15,12 @@
  * their first use. No operation throws or rejects: every failure becomes the operation's own
  * failure result, and an operation whose code cannot be loaded sends nothing.
  */
-import { config } from '../config';
 import type { LecturaDeProducto } from '../models/carrito';
 import type { CarritoItem } from '../models/carrito_item';
 import type { Categoria } from '../models/categoria';
 import type { ResultadoDePedido } from '../models/intento_de_pedido';
 import type { JsonObject } from '../models/json';
+import { pedidosDe } from '../models/pedido';
 import type { PedidoEnCurso, SolicitudDePedido } from '../models/pedido_en_curso';
 import type { Producto } from '../models/producto';
 import type { ApiResult } from '../models/request_outcome';
@@ -94,7 +94,10 @@ export class ApiService {
     this._carrito.escribir();
   }
 
-  /** Calls `oyente` after every change of the cart; gives the function that stops it. */
+  /**
+   * Calls `oyente` after every change of the cart or of the order being placed from it; gives
+   * the function that stops it.
+   */
   escucharCarrito(oyente: () => void): () => void {
     return this._carrito.escuchar(oyente);
   }
@@ -210,8 +213,16 @@ export class ApiService {
     return this._despues.leer((l) => l.getCostoEnvio(), 0);
   }
 
-  getMisPedidos(): Promise<PedidoJson[]> {
-    return this._despues.leer((l) => l.getMisPedidos(), []);
+  /**
+   * The customer's orders. Each one read is known to exist before any order made later, and an
+   * unsettled order the customer did not find there may be dropped (IntentoDePedido).
+   */
+  async getMisPedidos(): Promise<PedidoJson[]> {
+    const lista = await this._despues.leer((l) => l.getMisPedidos(), []);
+    const pedidos = pedidosDe(lista);
+    this._carrito.pedidosVistos(pedidos);
+    this._despues.pedidosVistos(pedidos);
+    return lista;
   }
 
   // ---- the order ----
@@ -231,14 +242,14 @@ export class ApiService {
     );
   }
 
+  /** The checkout has opened: what the order will need is made ready (see DeferredRooms). */
+  prepararPedido(): void {
+    this._despues.prepararPedido();
+  }
+
   /** The order sent and not settled yet; while there is one, no new order is sent. */
   get pedidoSinConfirmar(): PedidoEnCurso | null {
     return this._carrito.pedido;
-  }
-
-  /** Whether an order sent again is recognised as a repeat (its key travels with it). */
-  get repeticionReconocida(): boolean {
-    return config.idempotencyHeader;
   }
 
   /** Places the customer's order once, whatever the network does (see IntentoDePedido). */
@@ -246,13 +257,19 @@ export class ApiService {
     return this._despues.enviarPedido(solicitud, envio);
   }
 
-  /** Sends the unsettled order again, if there is one. */
+  /**
+   * Settles the unsettled order, if there is one: looked for in the customer's orders, then
+   * perhaps sent again as it was (see IntentoDePedido).
+   */
   reenviarPedido(): Promise<ResultadoDePedido> | null {
     return this._despues.reenviarPedido();
   }
 
-  /** Forgets the unsettled order without sending it (one too old to be sent again). */
-  olvidarPedido(): void {
-    if (this._carrito.pedido !== null) this._carrito.guardarPedido(null);
+  /**
+   * The customer drops the unsettled order: it is never sent again, and the next confirm is a
+   * new order. False (and nothing changes) while its request is out.
+   */
+  descartarPedido(): boolean {
+    return this._despues.descartarPedido();
   }
 }

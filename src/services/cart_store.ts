@@ -4,7 +4,9 @@
  * models/carrito_guardado.ts; nothing in it is secret). Every change of the lines goes
  * through one write path, `escribir`, which records the cart's size, keeps it on the device
  * and tells every subscriber; the cart's rules (models/carrito.ts) and the screens change the
- * cart only through it.
+ * cart only through it. A change of the order being placed is told the same way. Beside the
+ * cart, the device keeps the customer's newest order number known to the app (under
+ * `ultimo_pedido_{id}`), so that a later order is never taken for that one.
  *
  *   store.escribir(lineas);            // the new list becomes the cart
  *   store.lineas[0]!.cantidad = 3;     // a line record changed in place ...
@@ -13,6 +15,8 @@
  */
 import type { CarritoItem } from '../models/carrito_item';
 import { claveDelCarrito, leerCarritoGuardado, textoDelCarrito } from '../models/carrito_guardado';
+import { ultimoNumeroDe } from '../models/pedido_en_historial';
+import type { Pedido } from '../models/pedido';
 import type { CarritoDelPedido } from '../models/intento_de_pedido';
 import type { PedidoEnCurso } from '../models/pedido_en_curso';
 import type { Usuario } from '../models/usuario';
@@ -25,6 +29,8 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
   private _lineas: CarritoItem[] = [];
   /** The order sent and not yet settled by an answer, kept with the cart. */
   private _pedido: PedidoEnCurso | null = null;
+  /** The newest order number known of the logged-in customer. */
+  private _ultimoPedido: number | null = null;
   private readonly _oyentes = new Set<() => void>();
   /** The device's copy of each customer's cart; the newest always lands last. */
   private readonly _guardado = new LatestWrites(() => keyValueStore());
@@ -66,12 +72,45 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
 
   /**
    * Keeps `pedido` (null: none) as the order being placed, with the cart on the device; with
-   * `lineas`, the cart becomes those lines through the write path. Saved once either way.
+   * `lineas`, the cart becomes those lines through the write path. Saved and told once either
+   * way.
    */
   guardarPedido(pedido: PedidoEnCurso | null, lineas?: CarritoItem[]): void {
     this._pedido = pedido;
-    if (lineas === undefined) this._guardarEnDispositivo();
-    else this.escribir(lineas);
+    if (lineas !== undefined) {
+      this.escribir(lineas);
+      return;
+    }
+    this._guardarEnDispositivo();
+    this._avisar();
+  }
+
+  get ultimoPedido(): number | null {
+    return this._ultimoPedido;
+  }
+
+  /** `clienteId` has the order `numero`: the newest one known is kept, on the device too. */
+  anotarPedido(clienteId: number, numero: number): void {
+    if (this.clienteId !== clienteId) {
+      void this._anotarEnDispositivo(clienteId, numero);
+      return;
+    }
+    if (this._ultimoPedido !== null && numero <= this._ultimoPedido) return;
+    this._ultimoPedido = numero;
+    this._guardado.set(claveDelUltimo(clienteId), String(numero));
+  }
+
+  /** The orders of the logged-in customer's history, as read: each of them exists already. */
+  pedidosVistos(pedidos: readonly Pedido[]): void {
+    const clienteId = this.clienteId;
+    const numero = ultimoNumeroDe(pedidos);
+    if (clienteId !== undefined && numero !== null) this.anotarPedido(clienteId, numero);
+  }
+
+  private async _anotarEnDispositivo(clienteId: number, numero: number): Promise<void> {
+    const clave = claveDelUltimo(clienteId);
+    const antes = numeroGuardado(await this._guardado.get(clave));
+    if (antes === null || numero > antes) this._guardado.set(clave, String(numero));
   }
 
   /** The copy kept on the device for `clienteId`, or null (none, or one that cannot be read). */
@@ -108,9 +147,16 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
     // Another customer's cart (a login over a session) is theirs, on the device.
     if (anterior !== undefined) this._vaciarMemoria();
     const clave = claveDelCarrito(usuario.id);
-    const texto = await this._guardado.get(clave);
+    const [texto, ultimo] = await Promise.all([
+      this._guardado.get(clave),
+      this._guardado.get(claveDelUltimo(usuario.id)),
+    ]);
     // A newer session (a second login answered first) brings its own cart.
     if (this._usuario() !== usuario) return;
+    const numero = numeroGuardado(ultimo);
+    if (numero !== null && (this._ultimoPedido === null || numero > this._ultimoPedido)) {
+      this._ultimoPedido = numero;
+    }
     const guardado = leerCarritoGuardado(texto, Date.now());
     if (guardado === null) {
       if (texto !== null) {
@@ -144,6 +190,7 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
   private _vaciarMemoria(): void {
     this._lineas = [];
     this._pedido = null;
+    this._ultimoPedido = null;
     this._avisar();
   }
 
@@ -155,4 +202,14 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
   private _avisar(): void {
     for (const oyente of [...this._oyentes]) oyente();
   }
+}
+
+function claveDelUltimo(clienteId: number): string {
+  return `ultimo_pedido_${clienteId}`;
+}
+
+function numeroGuardado(texto: string | null): number | null {
+  if (texto === null || !/^\d+$/.test(texto)) return null;
+  const n = Number(texto);
+  return Number.isSafeInteger(n) ? n : null;
 }

@@ -11,6 +11,7 @@
  *   rooms.enviarPedido(solicitud, envio);             // a second one joins the first
  */
 import type { IntentoDePedido, ResultadoDePedido } from '../models/intento_de_pedido';
+import type { Pedido } from '../models/pedido';
 import {
   cuerpoDelPedido,
   nuevoPedido,
@@ -21,6 +22,7 @@ import type { ApiResult } from '../models/request_outcome';
 import type { AccountOperations } from './account';
 import type { CartStore } from './cart_store';
 import type { BackendReads } from './reads';
+import type { OrderSender } from './order_sender';
 import type { ResultMaps } from './result_maps';
 import type { Session } from './session';
 import { failureText, type Transport } from './transport';
@@ -45,8 +47,10 @@ export class DeferredRooms {
       import('../models/intento_de_pedido'),
       import('./order_sender'),
     ]);
-    return (this._intento ??= new IntentoDePedido(new OrderSender(this._transport), this._carrito));
+    this._canal ??= new OrderSender(this._transport, this._sesion);
+    return (this._intento ??= new IntentoDePedido(this._canal, this._carrito));
   });
+  private _canal: OrderSender | undefined;
 
   constructor(
     private readonly _transport: Transport,
@@ -101,6 +105,33 @@ export class DeferredRooms {
     return resultado;
   }
 
+  /**
+   * A customer is about to order (the checkout has opened): a backend on another origin is
+   * asked now whether it takes the order's key, so that its answer is there before the confirm.
+   */
+  prepararPedido(): void {
+    this._intentoListo().then(
+      () => void this._canal?.conClave(),
+      () => undefined,
+    );
+  }
+
+  /**
+   * The attempt's `descartar`: the unsettled order is forgotten unless it is out (false then).
+   * Before the attempt's code is there, nothing of it is out.
+   */
+  descartarPedido(): boolean {
+    if (this._intento) return this._intento.descartar();
+    if (this._esperando !== null) return false;
+    if (this._carrito.pedido !== null) this._carrito.guardarPedido(null);
+    return true;
+  }
+
+  /** The attempt's `vistoPorCliente`, once its code is there (it is, after a login). */
+  pedidosVistos(historial: readonly Pedido[]): void {
+    this._intento?.vistoPorCliente(historial);
+  }
+
   /** The attempt's `reenviar`, the same way: one waiting for the code counts as out. */
   reenviarPedido(): Promise<ResultadoDePedido> | null {
     if (this._intento) return this._intento.reenviar();
@@ -125,7 +156,15 @@ function noEnviado(
   e: unknown,
 ): ResultadoDePedido {
   const error = `Error: ${failureText(e)}`;
-  return { pedido, repetido, clienteId, carritoVaciado: false, desenlace: 'rechazado', error };
+  return {
+    pedido,
+    repetido,
+    clienteId,
+    carritoVaciado: false,
+    carritoRestante: null,
+    desenlace: 'rechazado',
+    error,
+  };
 }
 
 /** `load()` once, its promise kept; a failure is forgotten, so the next call tries again. */

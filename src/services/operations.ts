@@ -82,12 +82,23 @@ export function backendText(value: Json | undefined): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** A refusal with the backend's text, and its reason code when the answer carries one. */
+/**
+ * A refusal with the backend's text, and its reason code when the answer carries one. It is
+ * the backend's verdict (`judged`) at status 200, or when its answer says "success": false or
+ * gives a reason: a gateway's own JSON says neither.
+ */
 function refusal(status: number, text: string, answer: JsonObject): RequestFailure {
   const motivo = backendText(answer['motivo']);
   const kind = statusKind(status);
   if (kind === 'server') return { kind, status, text };
-  return motivo === undefined ? { kind, status, text } : { kind, status, text, motivo };
+  const judged = status === 200 || answer['success'] === false || motivo !== undefined;
+  return {
+    kind,
+    status,
+    text,
+    ...(motivo === undefined ? {} : { motivo }),
+    ...(judged ? { judged: true as const } : {}),
+  };
 }
 
 /**

@@ -5,6 +5,7 @@
  * "error": the failure's text}. The screens use the typed results; nothing of the app waits
  * for this module at start.
  */
+import { config } from '../config';
 import { jsonText, type JsonObject } from '../models/json';
 import { cuerpoDelPedido, type SolicitudDePedido } from '../models/pedido_en_curso';
 import type { ApiResult } from '../models/request_outcome';
@@ -43,7 +44,7 @@ export class ResultMaps {
     private readonly _cuenta: AccountOperations,
     private readonly _sesion: Session,
   ) {
-    this._pedidos = new OrderSender(transport);
+    this._pedidos = new OrderSender(transport, _sesion);
   }
 
   /**
@@ -73,12 +74,16 @@ export class ResultMaps {
     return resultMap(await this._cuenta.guardarContrasena(actual, nueva));
   }
 
-  /** The order as the caller gives it, sent once with no attempt kept. */
+  /**
+   * The order as the caller gives it, sent once with no attempt kept; the key goes with it
+   * where the build sends it always.
+   */
   async crearPedido(
     solicitud: SolicitudDePedido,
     idempotencyKey: string | undefined,
   ): Promise<CrearPedidoResult> {
     const cuerpo = () => cuerpoDelPedido(solicitud, this._sesion.usuario?.id ?? null);
-    return resultMap(await this._pedidos.crear(cuerpo, idempotencyKey));
+    const clave = config.idempotencyHeader === 'on' ? idempotencyKey : undefined;
+    return resultMap(await this._pedidos.crear(cuerpo, clave));
   }
 }

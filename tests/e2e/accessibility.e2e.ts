@@ -410,6 +410,38 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await expectNoA11yViolations(page);
   });
 
+  test('an order not found in "Mis pedidos": its note with the way to drop it, on the checkout and the cart, and the confirmation', async ({
+    page,
+    backend,
+    consoleWatch,
+  }) => {
+    consoleWatch.allow(/ERR_CONNECTION_FAILED|Failed to fetch/);
+    await conCarrito(page, backend, [{ producto: producto({ nombre: 'Huevos' }), cantidad: 2 }]);
+    await irAlCheckout(page, backend, { costo: 5 });
+    await direccion(page).fill('Av. Arce 123');
+    backend.on('crearPedido', { abort: true });
+    backend.on('misPedidos', { json: [] });
+    await confirmar(page);
+    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await expect(page.locator('checkout-screen .checkout-pendiente')).toBeVisible();
+    await quitarMensaje(page);
+    await confirmar(page);
+    const descartar = page.getByRole('button', { name: 'Descartar el pedido anterior' });
+    await expect(descartar).toBeVisible();
+    await quitarMensaje(page);
+    await expectNoA11yViolations(page);
+    await descartar.click();
+    await expect(dialogo(page)).toContainText('¿Descartar el pedido anterior?');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
+    // Escape is "Cancelar": it stays
+    await pulsarEscape(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await focused(page)).toBe('Descartar el pedido anterior');
+    await page.locator('checkout-screen').getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.locator('carrito-screen .pedido-pendiente')).toBeVisible();
+    await expectNoA11yViolations(page);
+  });
+
   test('the cart emptied', async ({ page, backend }) => {
     await conCarrito(page, backend, [{ producto: producto({ nombre: 'Pan' }), cantidad: 1 }]);
     await eliminar(linea(page, 'Pan')).click();

@@ -367,7 +367,9 @@ test('refusals: a red message for other errors; a stock refusal trims the cart a
       texto: 'Dirección fuera de la zona de reparto',
     },
     { respuesta: { json: {} }, texto: 'Error al procesar el pedido' },
-    { respuesta: { status: 422, json: {} }, texto: 'Error de conexión: 422' },
+    // the backend's refusal without words of its own (a 4xx that says nothing is no verdict:
+    // the order stays unknown, tests/unit/models/intento_de_pedido.test.ts)
+    { respuesta: { status: 422, json: { success: false } }, texto: 'Error de conexión: 422' },
     {
       respuesta: { status: 400, json: { success: false, error: 'El pedido no tiene productos' } },
       texto: 'El pedido no tiene productos',
@@ -448,6 +450,8 @@ test('an order without an answer is never followed by another: each confirm send
     { status: 503, json: { success: false, error: 'En mantenimiento' } },
     { json: { success: true, pedido_id: 90, subtotal: 24.25, envio: 5, total: 29.25 } },
   ]);
+  // the customer's orders, read before each confirm again, do not hold it
+  backend.on('misPedidos', { json: [] });
   const lecturas = consultasDeDetalle(backend);
   await confirmarSinUbicacion(page, 'Av. Arce 123');
   for (const cambio of ['Av. Arce 124', 'Av. Arce 125', '', 'Calle Nueva 1']) {
@@ -459,7 +463,7 @@ test('an order without an answer is never followed by another: each confirm send
     // the confirm button is back, and says what it will do
     await expect(botonConfirmar(page)).toHaveText('Confirmar Pedido');
     await expect(checkout(page).locator('.checkout-pendiente')).toHaveText(
-      '⏳ Tu pedido anterior (Bs 29.25) aún no está confirmado. Al confirmar lo enviaremos de nuevo tal como estaba; no se duplicará.',
+      '⏳ Tu pedido anterior (Bs 29.25) aún no está confirmado. Al confirmar lo buscaremos en “Mis pedidos” y, si no está, lo enviaremos de nuevo tal como estaba: no se duplicará.',
     );
     await quitarMensaje(page);
     // neither the form nor a lookup: the earlier order as it went
@@ -477,6 +481,8 @@ test('an order without an answer is never followed by another: each confirm send
   ]);
   const enviados = pedidos(backend);
   expect(enviados).toHaveLength(5);
+  // looked for before each of the four confirms again
+  expect(backend.requests('misPedidos')).toHaveLength(4);
   expect(new Set(enviados.map((p) => p.body)).size).toBe(1);
   expect(new Set(enviados.map((p) => p.headers['idempotency-key'])).size).toBe(1);
   expect(enviados[0]!.json).toMatchObject({ direccion: 'Av. Arce 123', referencia: null });

@@ -7,7 +7,7 @@ describe('loadConfig', () => {
       apiOrigin: 'https://tienda.example:8443',
       tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE,
       connectivityProbeHost: 'tienda.example',
-      idempotencyHeader: true,
+      idempotencyHeader: 'on',
       orderTimeoutMs: 30_000,
       stockCheckTimeoutMs: 15_000,
       apiOnPageOrigin: true,
@@ -30,7 +30,8 @@ describe('loadConfig', () => {
       apiOrigin: 'https://api.verdalia.bo',
       tileUrlTemplate: 'https://tiles.example/{z}/{x}/{y}.png',
       connectivityProbeHost: 'probe.example',
-      idempotencyHeader: false,
+      // the backend is on another origin: the app asks it whether it takes the key
+      idempotencyHeader: 'ask',
       orderTimeoutMs: 45_000,
       stockCheckTimeoutMs: 2_500,
       apiOnPageOrigin: false,
@@ -63,26 +64,33 @@ describe('loadConfig', () => {
 
   describe('the Idempotency-Key header of orders', () => {
     const tienda = 'https://tienda.example';
-    it.each<[string, Record<string, string>, string | undefined, boolean]>([
-      ['auto, served by the backend itself', {}, tienda, true],
-      ['auto, the same origin written another way', {}, 'https://TIENDA.example:443', true],
+    it.each<[string, Record<string, string>, string | undefined, 'on' | 'off' | 'ask']>([
+      ['auto, served by the backend itself', {}, tienda, 'on'],
+      ['auto, the same origin written another way', {}, 'https://TIENDA.example:443', 'on'],
+      // another origin's backend must allow the header in its CORS answer: it is asked
       [
-        'auto, a backend on another origin',
+        'auto, a backend on another origin (the Android app)',
         { VITE_API_ORIGIN: tienda },
         'https://localhost',
-        false,
+        'ask',
       ],
-      ['auto, no page origin', { VITE_API_ORIGIN: tienda }, undefined, false],
-      ['auto, an opaque page origin', { VITE_API_ORIGIN: tienda }, 'null', false],
-      ['auto, written out', { VITE_IDEMPOTENCY_HEADER: ' Auto ' }, tienda, true],
+      ['auto, no page origin', { VITE_API_ORIGIN: tienda }, undefined, 'ask'],
+      ['auto, an opaque page origin', { VITE_API_ORIGIN: tienda }, 'null', 'ask'],
+      ['auto, written out', { VITE_IDEMPOTENCY_HEADER: ' Auto ' }, tienda, 'on'],
       [
         'on, another origin',
         { VITE_API_ORIGIN: tienda, VITE_IDEMPOTENCY_HEADER: 'on' },
         'https://localhost',
-        true,
+        'on',
       ],
-      ['off, served by the backend', { VITE_IDEMPOTENCY_HEADER: 'OFF' }, tienda, false],
-      ['blank counts as auto', { VITE_IDEMPOTENCY_HEADER: '  ' }, tienda, true],
+      ['off, served by the backend', { VITE_IDEMPOTENCY_HEADER: 'OFF' }, tienda, 'off'],
+      [
+        'off, another origin',
+        { VITE_API_ORIGIN: tienda, VITE_IDEMPOTENCY_HEADER: 'off' },
+        'https://localhost',
+        'off',
+      ],
+      ['blank counts as auto', { VITE_IDEMPOTENCY_HEADER: '  ' }, tienda, 'on'],
     ])('%s', (_, env, pageOrigin, sent) => {
       expect(loadConfig(env, pageOrigin).idempotencyHeader).toBe(sent);
     });

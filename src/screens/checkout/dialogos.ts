@@ -1,9 +1,18 @@
-import { html, type TemplateResult } from 'lit';
-import { checkmarkCircle, pricetag, refresh, warning } from 'ionicons/icons';
+import { html, nothing, type TemplateResult } from 'lit';
+import {
+  checkmarkCircle,
+  closeCircle,
+  pricetag,
+  refresh,
+  trashOutline,
+  warning,
+} from 'ionicons/icons';
 import type { PrecioCambiado, ProductoAgotado } from '../../models/carrito';
-import type { ReciboDePedido } from '../../models/intento_de_pedido';
+import { estadoCancelado, estadoFresco, type ReciboDePedido } from '../../models/pedido_creado';
+import { aspectoDeEstado } from '../historial/estado_pedido';
 import { formatAmount, formatBs } from '../../ui/money';
 import { conNumero } from '../../ui/plural';
+import './dialogos.css';
 
 type Cerrar<T> = (valor?: T) => void;
 
@@ -89,19 +98,57 @@ export function dialogoPreciosActualizados(
   </div>`;
 }
 
-/** The receipt of a placed order. */
-export function dialogoPedidoRealizado(r: ReciboDePedido, cerrar: Cerrar<true>): TemplateResult {
-  return html`<div class="vd-dialog-body checkout-dialogo recibo">
-    <ion-icon class="recibo-icono" .icon=${checkmarkCircle} aria-hidden="true"></ion-icon>
-    <h2 class="recibo-titulo">¡Pedido realizado con éxito!</h2>
+/**
+ * The receipt of a placed order. A fresh order is "¡Pedido realizado con éxito!"; one that the
+ * store already had in another state (an earlier order found again: on its way, delivered,
+ * cancelled) says so with that state. `carrito`: what the order left in a cart changed since.
+ */
+export function dialogoPedidoRealizado(
+  r: ReciboDePedido,
+  cerrar: Cerrar<true>,
+  carrito?: string,
+): TemplateResult {
+  const fresco = estadoFresco(r.estado);
+  const cancelado = estadoCancelado(r.estado);
+  const aspecto = aspectoDeEstado(r.estado ?? '');
+  return html`<div class="vd-dialog-body checkout-dialogo recibo ${cancelado ? 'cancelado' : ''}">
+    <ion-icon
+      class="recibo-icono"
+      .icon=${cancelado ? closeCircle : checkmarkCircle}
+      aria-hidden="true"
+    ></ion-icon>
+    <h2 class="recibo-titulo">
+      ${fresco ? '¡Pedido realizado con éxito!' : 'Tu pedido ya estaba en la tienda'}
+    </h2>
     <p>ID del Pedido: #${r.pedidoId}</p>
+    ${fresco ? nothing : html`<p class="recibo-estado">Estado: ${aspecto.icono} ${r.estado}</p>`}
     <p>Subtotal: Bs ${formatAmount(r.subtotal)}</p>
     <p>Envío: Bs ${formatAmount(r.envio)}</p>
     <hr />
     <p class="recibo-total">Total: Bs ${formatAmount(r.total)}</p>
-    <p class="recibo-nota">📧 Te enviaremos la confirmación</p>
+    ${
+      cancelado
+        ? html`<p class="checkout-nota recibo-cancelado">
+            La tienda canceló este pedido: no se entregará. Tu carrito sigue igual, por si quieres
+            pedirlo de nuevo.
+          </p>`
+        : html`<p class="recibo-nota">📧 Te enviaremos la confirmación</p>`
+    }
+    ${carrito === undefined ? nothing : html`<p class="checkout-nota recibo-carrito">${carrito}</p>`}
     <div class="vd-dialog-actions">
       <ion-button @click=${() => cerrar(true)}>OK</ion-button>
+    </div>
+  </div>`;
+}
+
+/** Asked before an unsettled order is dropped; true drops it. */
+export function dialogoDescartar(texto: string, cerrar: Cerrar<boolean>): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo">
+    ${tituloDeAviso(trashOutline, '¿Descartar el pedido anterior?')}
+    <p class="vd-dialog-text descartar-texto">${texto}</p>
+    <div class="vd-dialog-actions">
+      <ion-button fill="clear" @click=${() => cerrar(false)}>Cancelar</ion-button>
+      <ion-button color="danger" @click=${() => cerrar(true)}>Descartar</ion-button>
     </div>
   </div>`;
 }

@@ -11,30 +11,21 @@ import {
   type ProductoDisponible,
   type RevisionParaPedido,
 } from '../../models/carrito';
-import {
-  lecturaDelRechazo,
-  pedidoVencido,
-  reciboDe,
-  type ReciboDePedido,
-} from '../../models/intento_de_pedido';
+import { lecturaDelRechazo } from '../../models/intento_de_pedido';
 import { openDialog } from '../../platform/dialogs';
 import { showMessage } from '../../platform/messages';
-import { pop, push } from '../../platform/navigation';
+import { pop } from '../../platform/navigation';
 import { ApiService, type ResultadoDePedido } from '../../services/api_service';
 import type { FormKey, TextFieldController } from '../../ui/form';
 import {
-  dialogoPedidoRealizado,
   dialogoPreciosActualizados,
   dialogoProductosAgotados,
   dialogoSinUbicacion,
   dialogoStockActualizado,
 } from './dialogos';
-import {
-  TEXTO_PEDIDO_VENCIDO,
-  TEXTO_SIN_VERIFICAR,
-  textoPedidoPendiente,
-  textoSinConfirmar,
-} from './textos_pedido';
+import { PedidoAnterior } from './pedido_anterior';
+import { avisarDesenlace, aviso, esDelCliente, mostrarRecibo } from './resultado_pedido';
+import { TEXTO_SIN_VERIFICAR } from './textos_pedido';
 
 /** What the order reads from the checkout, each time it reads it. */
 export interface DatosDelPedido {
@@ -47,16 +38,14 @@ export interface DatosDelPedido {
   costoEnvio(): number;
 }
 
-/** Messages of the order's outcome stay long enough to be read on a phone held at arm's length. */
-const SEGUNDOS_DE_AVISO = 6;
-const SEGUNDOS_CON_ACCION = 8;
-
 /**
  * What the checkout's confirm button does: the form and position checks, the last stock and
  * price check, and the order, which the cart's store (ApiService) places exactly once: an order
- * whose answer was lost is sent again as it was before any new one. It owns the busy flag that
- * keeps the confirm button disabled, redraws the checkout at every change, and opens its
- * dialogs over it.
+ * whose answer was lost is settled (looked for in the customer's orders, perhaps sent again as
+ * it was) before any new one. It owns the busy flag that keeps the confirm button disabled,
+ * redraws the checkout at every change, and opens its dialogs over it. From the first tap to
+ * the end of the flow (its dialogs included) a second tap does nothing, and an order leaves
+ * only while the checkout is still shown.
  *
  * The operations keep the checkout's names for them, underscore included: they belong to the
  * checkout screen alone, whose confirm button starts `_procesarPedido`.
@@ -64,17 +53,23 @@ const SEGUNDOS_CON_ACCION = 8;
 export class PedidoDeCheckout implements ReactiveController {
   private readonly _api = ApiService.instance;
   private _procesando = false;
+  /** The flow is under way, a dialog of it open included. */
+  private _enCurso = false;
+  /** The note of an unsettled earlier order, over the confirm button. */
+  private readonly _anterior: PedidoAnterior;
 
   constructor(
     private readonly _host: ReactiveControllerHost & HTMLElement,
     private readonly _datos: DatosDelPedido,
   ) {
     _host.addController(this);
+    this._anterior = new PedidoAnterior(_host, 'checkout', () => this._enCurso);
   }
 
   hostDisconnected(): void {
     // Nothing to stop: a flow still running when the checkout goes away ends at its next step
-    // that would show something, and an order already sent is settled by the cart's store.
+    // (an order not yet sent is never sent), and an order already sent is settled by the
+    // cart's store.
   }
 
   /** A check or the order is running: the confirm button waits for it. */
@@ -87,40 +82,60 @@ export class PedidoDeCheckout implements ReactiveController {
     this._host.requestUpdate();
   }
 
-  /** While an earlier order is unsettled, what the confirm button will do; else null. */
-  get notaPendiente(): string | null {
-    const pedido = this._api.pedidoSinConfirmar;
-    return pedido === null ? null : textoPedidoPendiente(pedido, this._api.repeticionReconocida);
+  /** While an earlier order is unsettled, the note of what the confirm button will do. */
+  notaPendiente(): unknown {
+    return this._anterior.nota();
   }
 
   async _procesarPedido(): Promise<void> {
-    if (this._procesando) {
-      void showMessage('Procesando pedido, por favor espera...', { color: 'orange', seconds: 4 });
+    if (this._enCurso) {
+      // The flow runs or one of its dialogs is open: no second flow, no second dialog.
+      if (this._procesando) {
+        void showMessage('Procesando pedido, por favor espera...', { color: 'orange', seconds: 4 });
+      }
       return;
     }
+    this._enCurso = true;
+    let otraVez = false;
+    try {
+      otraVez = await this._flujo();
+    } finally {
+      this._enCurso = false;
+      this._host.requestUpdate();
+    }
+    // The cart now holds what is available: the whole flow again, every check included.
+    if (otraVez && this._host.isConnected) void this._procesarPedido();
+  }
+
+  /** One pass of the flow; true when the customer took the trimmed cart and it starts again. */
+  private async _flujo(): Promise<boolean> {
+    const host = this._host;
     if (this._api.carritoItems.length === 0) {
       void showMessage('El carrito está vacío', { color: 'red', seconds: 4 });
-      return;
+      return false;
     }
     // An earlier order may have been stored: it is settled before anything new is sent. It does
     // not read the form: it goes exactly as it went.
-    if (this._api.pedidoSinConfirmar !== null) {
-      await this._reenviarPedido();
-      return;
-    }
-    if (!this._datos.formKey.validate()) return;
+    if (this._api.pedidoSinConfirmar !== null) return this._reenviarPedido();
+    if (!this._datos.formKey.validate()) return false;
     if (!this._datos.posicion().obtenida) {
-      const seguir = await openDialog<boolean>(this._host, {
+      const seguir = await openDialog<boolean>(host, {
         label: 'Sin ubicación',
         render: (cerrar) => dialogoSinUbicacion(cerrar),
       });
-      if (seguir !== true) return;
+      if (seguir !== true || !host.isConnected) return false;
     }
 
     this._ponerProcesando(true);
     const revision = await this._revisarCarrito();
-    if (revision === 'parar') return;
-    await this._enviarPedido();
+    if (revision === 'reiniciar') return true;
+    if (revision === 'parar') return false;
+    // Left during the last check (Back, the app bar's arrow): nothing is sent.
+    if (!host.isConnected) {
+      this._ponerProcesando(false);
+      return false;
+    }
+    return this._enviarPedido();
   }
 
   /** The last check: every line's product read again (a few at once, each with a limit). */
@@ -146,10 +161,11 @@ export class PedidoDeCheckout implements ReactiveController {
 
   /**
    * The last check and what follows from it; the busy flag is down whenever it stops. 'seguir':
-   * nothing changed; 'confirmado': new prices were shown and accepted; 'parar': the flow ends
-   * (no answer for some product, the customer cancelled, or the trimmed cart's flow restarted).
+   * nothing changed; 'confirmado': new prices were shown and accepted; 'reiniciar': the
+   * customer took the trimmed cart, and the flow starts again; 'parar': the flow ends (no
+   * answer for some product, the customer cancelled, or the checkout is gone).
    */
-  private async _revisarCarrito(): Promise<'seguir' | 'confirmado' | 'parar'> {
+  private async _revisarCarrito(): Promise<'seguir' | 'confirmado' | 'reiniciar' | 'parar'> {
     const host = this._host;
     const revision = await this._verificarStockActualizado();
     if (!revision.completa) {
@@ -167,8 +183,7 @@ export class PedidoDeCheckout implements ReactiveController {
       if (!(await this._mostrarDialogProductosAgotados(revision.productosAgotados))) return 'parar';
       if (!host.isConnected) return 'parar';
       host.requestUpdate();
-      void this._procesarPedido();
-      return 'parar';
+      return 'reiniciar';
     }
     if (revision.preciosCambiados.length === 0) return 'seguir';
     this._ponerProcesando(false);
@@ -199,8 +214,11 @@ export class PedidoDeCheckout implements ReactiveController {
     return confirmar === true;
   }
 
-  /** Sends the cart as the order (the address, reference and position read now). */
-  private async _enviarPedido(): Promise<void> {
+  /**
+   * Sends the cart as the order (the address, reference and position read now), and tells how
+   * it ended. True when the flow starts again (see `_mostrarResultado`).
+   */
+  private async _enviarPedido(): Promise<boolean> {
     const { direccion, referencia } = this._datos;
     const { latitud, longitud } = this._datos.posicion();
     const textoReferencia = referencia.text.trim();
@@ -215,61 +233,50 @@ export class PedidoDeCheckout implements ReactiveController {
       this._datos.costoEnvio(),
     );
     this._ponerProcesando(false);
-    await this._mostrarResultado(resultado);
+    return this._mostrarResultado(resultado);
   }
 
-  private async _reenviarPedido(): Promise<void> {
-    const pedido = this._api.pedidoSinConfirmar;
-    if (pedido === null) return;
-    if (pedidoVencido(pedido, Date.now())) {
-      this._api.olvidarPedido();
-      void showMessage(TEXTO_PEDIDO_VENCIDO, { ...aviso('orange'), ...this._conMisPedidos() });
-      this._host.requestUpdate();
-      return;
-    }
+  /** Settles the unsettled earlier order: looked for in the customer's orders, perhaps sent again. */
+  private async _reenviarPedido(): Promise<boolean> {
+    const enviado = this._api.reenviarPedido();
+    if (enviado === null) return false;
     this._ponerProcesando(true);
-    const resultado = await this._api.reenviarPedido();
+    const resultado = await enviado;
     this._ponerProcesando(false);
-    if (resultado) await this._mostrarResultado(resultado);
+    return this._mostrarResultado(resultado);
   }
 
-  /** Tells the customer how the order ended: on the checkout while it is shown, else in a message. */
-  private async _mostrarResultado(r: ResultadoDePedido): Promise<void> {
-    const shown = this._host.isConnected;
-    // Gone with the session: nothing is told to whoever logs in next.
-    const usuario = this._api.usuario;
-    const mismoCliente = usuario !== null && usuario.id === r.clienteId;
+  /**
+   * Tells the customer how the order ended: on the checkout while it is shown, else in a
+   * message. True when the flow starts again (a price refusal whose new check trimmed the cart).
+   */
+  private async _mostrarResultado(r: ResultadoDePedido): Promise<boolean> {
+    const host = this._host;
+    if (!host.isConnected) {
+      avisarDesenlace(r);
+      return false;
+    }
     switch (r.desenlace) {
-      case 'realizado': {
-        const recibo = reciboDe(r.pedido, r.creado);
-        if (shown) void this._mostrarPedidoRealizado(recibo);
-        else if (mismoCliente) {
-          void showMessage(
-            `¡Pedido realizado con éxito! ID del Pedido: #${recibo.pedidoId}`,
-            aviso('green'),
-          );
-        }
-        return;
-      }
-      case 'desconocido':
-        if (!mismoCliente) return;
-        void showMessage(textoSinConfirmar(this._api.repeticionReconocida), {
-          ...aviso('orange'),
-          ...this._conMisPedidos(),
-        });
-        return;
+      case 'realizado':
+        if (!esDelCliente(r)) return false;
+        if (!(await mostrarRecibo(host, r)) || !host.isConnected) return false;
+        // A cart changed since the order was made keeps what the order did not hold, here, to
+        // be ordered as a new order.
+        if (this._api.carritoItems.length === 0) await pop(true);
+        else host.requestUpdate();
+        return false;
       case 'rechazado': {
-        const { error } = r;
-        if (!shown) {
-          if (mismoCliente) void showMessage(error, aviso('red'));
-          return;
-        }
         // The backend's reason code first; one that sends none is read by its words.
         const lectura = lecturaDelRechazo(r);
-        if (lectura === 'stock') await this._stockRechazado(error);
-        else if (lectura === 'precio') await this._precioRechazado(error);
-        else void showMessage(error, aviso('red'));
+        if (lectura === 'stock') await this._stockRechazado(r.error);
+        else if (lectura === 'precio') return this._precioRechazado(r.error);
+        else avisarDesenlace(r);
+        return false;
       }
+      default:
+        avisarDesenlace(r);
+        host.requestUpdate();
+        return false;
     }
   }
 
@@ -300,46 +307,21 @@ export class PedidoDeCheckout implements ReactiveController {
    * The backend refused a price the cart no longer has: the cart is read again, and the new
    * prices are shown before the order goes (as a new order: the refused one is over).
    */
-  private async _precioRechazado(error: string): Promise<void> {
+  private async _precioRechazado(error: string): Promise<boolean> {
     this._ponerProcesando(true);
     const revision = await this._revisarCarrito();
-    if (revision === 'parar') return;
+    if (revision === 'parar') return false;
+    if (revision === 'reiniciar') return true;
     if (revision === 'seguir') {
       // Nothing changed as far as the app can see: the backend's word stands.
       this._ponerProcesando(false);
       void showMessage(error, aviso('red'));
-      return;
+      return false;
     }
-    await this._enviarPedido();
+    if (!this._host.isConnected) {
+      this._ponerProcesando(false);
+      return false;
+    }
+    return this._enviarPedido();
   }
-
-  private async _mostrarPedidoRealizado(recibo: ReciboDePedido): Promise<void> {
-    const ok = await openDialog<true>(this._host, {
-      label: 'Pedido realizado',
-      backdropDismiss: false,
-      render: (cerrar) => dialogoPedidoRealizado(recibo, cerrar),
-    });
-    if (ok !== true || !this._host.isConnected) return;
-    // A cart changed since the order was sent stays here, to be ordered as a new order.
-    if (this._api.carritoItems.length === 0) await pop(true);
-    else this._host.requestUpdate();
-  }
-
-  /** The message's way to the customer's orders, while they are logged in. */
-  private _conMisPedidos() {
-    const api = this._api;
-    return {
-      seconds: SEGUNDOS_CON_ACCION,
-      action: {
-        text: 'Mis pedidos',
-        run: () => {
-          if (api.usuario !== null) void push('historial-pedidos-screen');
-        },
-      },
-    };
-  }
-}
-
-function aviso(color: 'red' | 'orange' | 'green') {
-  return { color, seconds: SEGUNDOS_DE_AVISO };
 }

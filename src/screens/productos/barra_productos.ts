@@ -6,6 +6,8 @@ import type { CategoriaEntrada } from '../../models/categoria';
 export interface EstadoDeLaBarra {
   /** The cart badge's text; null for none. */
   readonly insignia: string | null;
+  /** The cart screen is on its way in: its button shows a spinner instead of its icon. */
+  readonly abriendoCarrito: boolean;
   readonly busqueda: string;
   readonly categorias: readonly CategoriaEntrada[];
   readonly categoriaSeleccionada: number;
@@ -23,7 +25,12 @@ export interface AccionesDeLaBarra {
  * The title bar with the way to the customer's orders, the profile and cart buttons, the
  * search field and the category row.
  */
-export function barraDeProductos(e: EstadoDeLaBarra, acciones: AccionesDeLaBarra): TemplateResult {
+export function barraDeProductos(
+  e: EstadoDeLaBarra,
+  acciones: AccionesDeLaBarra,
+  /** Shown under the filters, always in view: the note of an order still unsettled. */
+  aviso: unknown = nothing,
+): TemplateResult {
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-title>Productos</ion-title>
@@ -44,7 +51,16 @@ export function barraDeProductos(e: EstadoDeLaBarra, acciones: AccionesDeLaBarra
           title="Carrito"
           @click=${acciones.carrito}
         >
-          <ion-icon slot="icon-only" .icon=${cart} aria-hidden="true"></ion-icon>
+          ${
+            e.abriendoCarrito
+              ? html`<ion-spinner
+                  slot="icon-only"
+                  class="productos-carrito-abriendo"
+                  name="circular"
+                  aria-hidden="true"
+                ></ion-spinner>`
+              : html`<ion-icon slot="icon-only" .icon=${cart} aria-hidden="true"></ion-icon>`
+          }
           ${
             e.insignia
               ? html`<span class="carrito-insignia" aria-hidden="true">${e.insignia}</span>`
@@ -80,5 +96,6 @@ export function barraDeProductos(e: EstadoDeLaBarra, acciones: AccionesDeLaBarra
         )}
       </div>
     </div>
+    ${aviso}
   </ion-header>`;
 }

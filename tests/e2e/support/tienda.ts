@@ -13,6 +13,10 @@
  *     expect(tienda.pedidos()).toBe(5);
  *     expect(tienda.stock(CAFE)).toBe(38);
  *   });
+ *
+ * The same store can serve another build of the app: `abrirTienda({ dist: DIST_SIN_CLAVE })`
+ * (a build that never sends the order's key), or `abrirTiendaEnOtroOrigen()` (the app served
+ * from one origin, its API from another, as the Android app is; see otro_origen.ts).
  */
 import { expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
@@ -41,13 +45,29 @@ export interface Tienda {
   totalDe(idVenta: number): number;
 }
 
-export async function abrirTienda(): Promise<Tienda & { cerrar(): Promise<void> }> {
+/** The builds the browser tests' web server makes (playwright.config.ts). */
+export const DIST_E2E = 'dist-e2e';
+/** Built with VITE_IDEMPOTENCY_HEADER=off: its orders never carry their key. */
+export const DIST_SIN_CLAVE = 'dist-e2e-sin-clave';
+/** Built with its API on another origin (otro_origen.ts). */
+export const DIST_OTRO_ORIGEN = 'dist-e2e-otro-origen';
+
+export interface OpcionesDeTienda {
+  /** The build it serves (default: the tests' usual one). */
+  dist?: string;
+  /** More settings of the demo backend (its CORS origins, the hosts its page may reach). */
+  env?: Record<string, string>;
+}
+
+export async function abrirTienda({ dist = DIST_E2E, env = {} }: OpcionesDeTienda = {}): Promise<
+  Tienda & { cerrar(): Promise<void> }
+> {
   const settings = loadSettings({
     DB_PATH: ':memory:',
     STORE_FORCE: 'open',
     LOG_LEVEL: 'silent',
-    // The build the browser tests' web server made (playwright.config.ts).
-    DIST_DIR: 'dist-e2e',
+    DIST_DIR: dist,
+    ...env,
   });
   demoHash ??= hashPasswordSync(DEFAULT_DEMO_PASSWORD);
   const hash = demoHash;
@@ -91,13 +111,14 @@ export interface ConSaludo {
   saludo?: boolean;
 }
 
-/** Opens the app of `tienda`, logs the demo customer in and closes the greeting. */
+/** Opens the app of `tienda` (at `url`, when served elsewhere), logs the demo customer in
+ * and closes the greeting. */
 export async function entrarEnTienda(
   page: Page,
   tienda: Tienda,
-  opciones: ConSaludo = {},
+  opciones: ConSaludo & { url?: string } = {},
 ): Promise<void> {
-  await openApp(page, tienda.url);
+  await openApp(page, opciones.url ?? tienda.url);
   await iniciarSesion(page, opciones);
 }
 

@@ -69,7 +69,14 @@ describe('the app client and the demo backend', () => {
       -68.13,
       'Puerta verde',
     );
-    expect(placed).toEqual({ success: true, pedido_id: 5, subtotal: 56, envio: 10, total: 66 });
+    expect(placed).toEqual({
+      success: true,
+      pedido_id: 5,
+      subtotal: 56,
+      envio: 10,
+      total: 66,
+      estado: 'pendiente',
+    });
     const pedidos = await api.getMisPedidos();
     expect(pedidos[0]).toMatchObject({
       id_venta: 5,

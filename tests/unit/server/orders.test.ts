@@ -39,13 +39,14 @@ const line = (id: number, qty: number, price = PRECIO[id] ?? 1, name = 'x') => (
   price,
   qty,
 });
-/** A placed order's answer: its number and what was stored, in bolivianos. */
-const placed = (pedido_id: number, subtotal: number, envio = 10) => ({
+/** A placed order's answer: its number, what was stored, in bolivianos, and its state now. */
+const placed = (pedido_id: number, subtotal: number, envio = 10, estado = 'pendiente') => ({
   success: true,
   pedido_id,
   subtotal,
   envio,
   total: Math.round((subtotal + envio) * 100) / 100,
+  estado,
 });
 
 /** An order sent as the app sends it, with an Idempotency-Key when one is given. */
@@ -372,6 +373,19 @@ describe('an order sent again with its Idempotency-Key', () => {
     expect((await send(store, body, token, KEY)).json()).toEqual(placed(6, 38.4));
     expect(stock(store, QUINUA)).toBe(31);
   });
+
+  it.each(['enviado', 'cancelado'] as const)(
+    'answers with the state the order has now: %s',
+    async (estado) => {
+      const store = openStore();
+      const { token } = await store.login();
+      const body = order([line(QUINUA, 2)]);
+      expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, 38.4));
+      changeOrderState(store.db, 5, estado);
+      expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, 38.4, 10, estado));
+      expect(count(store, 'ventas')).toBe(5);
+    },
+  );
 
   it.each([
     ['in another order', [line(QUESO, 1), line(QUINUA, 2)]],

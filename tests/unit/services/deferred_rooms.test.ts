@@ -19,6 +19,8 @@ const ROOMS = [
 ];
 const INTENTO = 'models/intento_de_pedido';
 const USUARIO = { id: 7, nombre: 'ana', nroCelular: '700' };
+/** A build that sends the order's key: nothing asks the backend for it first. */
+const CON_CLAVE = { VITE_IDEMPOTENCY_HEADER: 'on' };
 
 let stub: BackendStub;
 let client: Client;
@@ -51,7 +53,7 @@ describe('a room whose code cannot be loaded', () => {
         throw new TypeError('Failed to fetch dynamically imported module');
       });
     }
-    client = await loadClient(stub.origin);
+    client = await loadClient(stub.origin, CON_CLAVE);
     // The session still opens: its start never waits on a room that cannot load.
     await openSession(client, 'tok', USUARIO);
   });
@@ -139,7 +141,7 @@ describe("the order attempt's code arriving after the first confirms", () => {
       return vi.importActual(mocked(INTENTO));
     });
     try {
-      client = await loadClient(stub.origin);
+      client = await loadClient(stub.origin, CON_CLAVE);
       await openSession(client, 'tok', USUARIO);
       client.api.carritoItems = [
         new client.CarritoItem({ id: 1, nombre: 'P1', precio: 2, cantidad: 1 }),

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BackendStub,
   loadClient,
@@ -75,6 +75,8 @@ describe('an order placed exactly once', () => {
     let release!: () => void;
     stub.answer({ body: PLACED, after: new Promise<void>((r) => (release = r)) });
     const sent = client.api.enviarPedido(solicitud(), 5);
+    // by the time it reaches the backend, it is kept
+    await vi.waitFor(() => expect(orders()).toHaveLength(1));
     await client.api.carritoGuardado();
     const pedido = client.api.pedidoSinConfirmar!;
     expect(pedido.cuerpo).toBe(
@@ -126,8 +128,8 @@ describe('an order placed exactly once', () => {
       expect(b!.body).toBe(a!.body);
       expect(b!.headers['idempotency-key']).toBe(a!.headers['idempotency-key']);
       expect(b!.headers['idempotency-key']).toBe(pedido.clave);
-      // the cart changed since: it stays, to be ordered as a new order
-      expect(client.api.carritoItems).toHaveLength(2);
+      // the cart changed since: it keeps what the order did not hold, for a new order
+      expect(client.api.carritoItems.map((l) => l.id)).toEqual([2]);
       expect(client.api.pedidoSinConfirmar).toBeNull();
     },
   );
@@ -311,6 +313,7 @@ describe('the cart on the device', () => {
       // The login is sent without a device token, as a device that never had one.
       'No se pudo leer el dispositivo guardado: almacén no disponible',
       'No se pudo leer carrito_7: Error: almacén no disponible',
+      'No se pudo leer ultimo_pedido_7: Error: almacén no disponible',
       'No se pudo guardar carrito_7: Error: almacén no disponible',
     ]);
   });

@@ -1,0 +1,98 @@
+/**
+ * What the store says of a placed order, from either of its two records: the answer to the
+ * order's request (a fresh order, or the store's own answer to a key it already had) or the
+ * order as the customer's history lists it. And the receipt made from it.
+ *
+ *   const creado = pedidoCreadoDe(answer);            // {"success": true, "pedido_id": 12, ...}
+ *   const creado = pedidoCreadoDelHistorial(pedido);  // a Pedido of "Mis pedidos"
+ *   reciboDe(intento, creado)                         // its number, totals and state
+ */
+import { jsonText, type JsonObject } from './json';
+import type { Pedido } from './pedido';
+import type { PedidoEnCurso } from './pedido_en_curso';
+
+/** What the store says of a placed order. */
+export interface PedidoCreado {
+  /** The order's number, in its text form ("" when the answer has none). */
+  readonly pedidoId: string;
+  /** The totals the backend stored, in bolivianos; absent when the answer does not say. */
+  readonly subtotal: number | undefined;
+  readonly envio: number | undefined;
+  readonly total: number | undefined;
+  /** Its state as the store has it now ("pendiente", "cancelado", ...); absent when not said. */
+  readonly estado: string | undefined;
+}
+
+/** What a placed order's answer says: its number, the totals stored, its state. */
+export function pedidoCreadoDe(answer: JsonObject): PedidoCreado {
+  const numero = (key: string) => {
+    const v = answer[key];
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  };
+  const estado = answer['estado'];
+  return {
+    pedidoId: jsonText(answer['pedido_id'] ?? null),
+    subtotal: numero('subtotal'),
+    envio: numero('envio'),
+    total: numero('total'),
+    estado: typeof estado === 'string' && estado.trim() !== '' ? estado : undefined,
+  };
+}
+
+const centavos = (bs: number) => Math.round(bs * 100);
+
+/**
+ * An order of the customer's history as a placed order: its number, state and stored total,
+ * the subtotal of its lines as charged and the shipping cost as the difference.
+ */
+export function pedidoCreadoDelHistorial(pedido: Pedido): PedidoCreado {
+  const subtotal =
+    pedido.productos === undefined
+      ? undefined
+      : centavos(pedido.productos.reduce((s, l) => s + l.precio * l.cantidad, 0)) / 100;
+  return {
+    pedidoId: pedido.idVenta,
+    subtotal,
+    envio: subtotal === undefined ? undefined : (centavos(pedido.total) - centavos(subtotal)) / 100,
+    total: pedido.total,
+    estado: pedido.estado === '' ? undefined : pedido.estado,
+  };
+}
+
+/** A state the store gives an order it has just taken (or none said): "pendiente". */
+export function estadoFresco(estado: string | undefined): boolean {
+  return estado === undefined || estado.trim().toLowerCase() === 'pendiente';
+}
+
+/** The store has cancelled the order: nothing of it will be delivered. */
+export function estadoCancelado(estado: string | undefined): boolean {
+  return estado?.trim().toLowerCase() === 'cancelado';
+}
+
+export interface ReciboDePedido {
+  /** The order's number as the backend gave it, in its text form. */
+  readonly pedidoId: string;
+  readonly subtotal: number;
+  readonly envio: number;
+  readonly total: number;
+  /** Its state as the store said it; absent for a fresh order whose answer says none. */
+  readonly estado?: string;
+}
+
+/**
+ * The receipt of a placed order: the totals the backend stored when its answer carries them,
+ * else the sums of the lines sent and the shipping cost the customer saw. Without `creado`
+ * (an order not settled yet), our own sums.
+ */
+export function reciboDe(pedido: PedidoEnCurso, creado?: PedidoCreado): ReciboDePedido {
+  const subtotal =
+    creado?.subtotal ?? pedido.solicitud.lineas.reduce((s, l) => s + l.price * l.qty, 0.0);
+  const envio = creado?.envio ?? pedido.envio;
+  const recibo = {
+    pedidoId: creado?.pedidoId ?? '',
+    subtotal,
+    envio,
+    total: creado?.total ?? subtotal + envio,
+  };
+  return creado?.estado === undefined ? recibo : { ...recibo, estado: creado.estado };
+}
