@@ -33,6 +33,7 @@ import {
   tarjetasEnPrimeraVista,
 } from './productos/precarga_imagenes';
 import './productos/productos.css';
+import './productos/dialogos.css';
 import { catalogoAnticipado } from './productos/catalogo_anticipado';
 import { esIrAlCarrito, GRUPO_VOLVER_A_PEDIR, type IrAlCarrito } from './historial/al_carrito';
 import { PedidoAnterior } from './checkout/pedido_anterior';
