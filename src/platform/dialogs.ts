@@ -274,7 +274,7 @@ export function openSheet<T>(host: Host, options: SheetOptions<T>): Promise<T | 
       stops ? 'vd-sheet-stops' : 'vd-sheet-auto',
       ...(options.cssClass ? [options.cssClass] : []),
     ],
-    // Ionic's own handle carries an English label; theme.css draws a plain one instead.
+    // Ionic's own handle carries an English label; theme/shared.css draws a plain one instead.
     handle: false,
     // A sheet that a tap outside does not close cannot be dragged away either.
     breakpoints: stops ? (dismissible ? [0, ...stops] : stops) : dismissible ? [0, 1] : [1],
