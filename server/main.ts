@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from './http/app';
+import { buildApp } from './app';
 import { openDatabase } from './store/db';
 import { hashPasswordSync, verifyPasswordSync } from './store/passwords';
 import { findByLoginName, sharedLoginNames } from './store/clientes';

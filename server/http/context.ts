@@ -1,4 +1,4 @@
-import type { CatalogueCache } from '../store/catalogue_cache';
+import type { CatalogueCache } from './catalogue_cache';
 import type { Db } from '../store/db';
 import type { DeviceTokens } from '../store/dispositivos';
 import type {

@@ -10,7 +10,7 @@ import {
   requiredText,
   textField,
 } from '../http/http';
-import { listOrders, placeOrder, type MotivoDeRechazo } from '../store/pedidos';
+import { listOrders, PedidoNoValido, placeOrder, type MotivoDeRechazo } from '../store/pedidos';
 import { shippingCentavos, storeState } from '../store/tienda';
 import { requireAction, requireSession, sessionOf } from '../http/session';
 
@@ -92,6 +92,13 @@ function readDelivery(body: Record<string, unknown>) {
   }
 }
 
+/** How an order the store cannot take is answered. */
+const STATUS_OF: Record<PedidoNoValido['causa'], number> = {
+  // The request is well formed; it is its key that was spent on another order.
+  clave_reusada: 422,
+  producto_inexistente: 400,
+};
+
 export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -112,12 +119,17 @@ export function registerPedidos(app: FastifyInstance, ctx: Ctx): void {
       const key = readOrderKey(request);
       const order = { idCliente: sessionOf(request).idCliente, lineas, precios, ...entrega };
       const now = ctx.now();
-      return placeOrder(db, order, {
-        shippingCentavos: shippingCentavos(db, ctx.settings),
-        store: storeState(db, ctx.settings, now),
-        now,
-        key,
-      });
+      try {
+        return placeOrder(db, order, {
+          shippingCentavos: shippingCentavos(db, ctx.settings),
+          store: storeState(db, ctx.settings, now),
+          now,
+          key,
+        });
+      } catch (error) {
+        if (!(error instanceof PedidoNoValido)) throw error;
+        refuse(STATUS_OF[error.causa], error.message, error.motivo);
+      }
     },
   );
 }

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { Db } from './db';
-import { refuse } from '../http/http';
 import { centavosToBs, finalCentavos } from './money';
 import { formatStoreDateTime } from './store_clock';
 import type { StoreState } from './tienda';
@@ -62,6 +61,22 @@ export type PlaceResult =
   | { success: false; error: string; motivo: MotivoDeRechazo };
 
 export const KEY_REUSED = 'Esta clave de pedido ya se usó para otro pedido distinto';
+
+/**
+ * An order the store cannot take as it was asked, as opposed to one it answers "no" to (closed,
+ * a price changed, stock short: those are a PlaceResult): its key was used for another order,
+ * or a line names a product the store does not have. Thrown from inside the transaction, so
+ * nothing of the order is kept; the route says how it is answered.
+ */
+export class PedidoNoValido extends Error {
+  constructor(
+    readonly causa: 'clave_reusada' | 'producto_inexistente',
+    message: string,
+    readonly motivo: MotivoDeRechazo,
+  ) {
+    super(message);
+  }
+}
 
 /** What the app shows for an amount: two decimals, a point. */
 function bsText(centavos: number): string {
@@ -147,7 +162,9 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
           { id_venta: number; huella: string } | undefined;
         if (prior) {
           // A key sent again with another order is the client's mistake, not a repeat.
-          if (prior.huella !== huella) refuse(422, KEY_REUSED, 'clave' satisfies MotivoDeRechazo);
+          if (prior.huella !== huella) {
+            throw new PedidoNoValido('clave_reusada', KEY_REUSED, 'clave');
+          }
           return placed(prior.id_venta);
         }
       }
@@ -165,7 +182,9 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
           | { nombre: string; precio_centavos: number; descuento_porcentaje: number; stock: number }
           | undefined;
         // A product the store no longer has is out of stock for good.
-        if (!p) refuse(400, `El producto ${id} no existe`, 'stock' satisfies MotivoDeRechazo);
+        if (!p) {
+          throw new PedidoNoValido('producto_inexistente', `El producto ${id} no existe`, 'stock');
+        }
         return {
           id,
           cantidad,

@@ -7,7 +7,7 @@
  *   if (debeMostrarseElAviso(visto, avisoDeHoy(estado, new Date()), leido)) ... show it, then
  *   await kv.setString(claveDelAvisoVisto(id), textoDelAvisoVisto(avisoDeHoy(estado, new Date())));
  */
-import { isJsonObject, type Json } from './json';
+import { parseJsonObject } from './json';
 
 /** A notice as it was shown: the day (the device's, "2024-03-05"), and what it said. */
 export interface AvisoVisto {
@@ -51,14 +51,8 @@ export function textoDelAvisoVisto(aviso: AvisoVisto): string {
 
 /** What `textoDelAvisoVisto` wrote, or null for nothing or a value that is not one. */
 export function leerAvisoVisto(texto: string | null): AvisoVisto | null {
-  if (texto === null) return null;
-  let json: Json;
-  try {
-    json = JSON.parse(texto) as Json;
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(json)) return null;
+  const json = parseJsonObject(texto);
+  if (json === null) return null;
   const { dia, abierto, horario } = json;
   if (typeof dia !== 'string' || typeof abierto !== 'boolean' || typeof horario !== 'string') {
     return null;

@@ -251,7 +251,28 @@ export type RevisionParaPedido =
     } & VerificacionDeStock);
 
 /** Lookups at once, at most. */
-export const CONSULTAS_A_LA_VEZ = 4;
+const CONSULTAS_A_LA_VEZ = 4;
+
+/**
+ * Reads the product of each of `lineas` (a few at a time), in their order. A lookup that throws
+ * counts as one that got no answer.
+ */
+export function consultarProductos(
+  lineas: readonly { readonly id: number }[],
+  consultar: ConsultaParaPedido,
+): Promise<LecturaDeProducto[]> {
+  return pMap(
+    lineas,
+    async (linea): Promise<LecturaDeProducto> => {
+      try {
+        return await consultar(linea.id);
+      } catch {
+        return { tipo: 'sin_respuesta' };
+      }
+    },
+    { concurrency: CONSULTAS_A_LA_VEZ },
+  );
+}
 
 /**
  * Reads every line's product (a few at a time) and sorts the lines; changes nothing. Prices in
@@ -263,17 +284,7 @@ export async function revisarParaPedido(
   consultar: ConsultaParaPedido,
 ): Promise<RevisionParaPedido> {
   const lineas = [...carrito];
-  const lecturas = await pMap(
-    lineas,
-    async (linea): Promise<LecturaDeProducto> => {
-      try {
-        return await consultar(linea.id);
-      } catch {
-        return { tipo: 'sin_respuesta' };
-      }
-    },
-    { concurrency: CONSULTAS_A_LA_VEZ },
-  );
+  const lecturas = await consultarProductos(lineas, consultar);
   const sinRespuesta = lineas.filter((_, i) => lecturas[i]!.tipo === 'sin_respuesta');
   if (sinRespuesta.length > 0) {
     return { completa: false, sinRespuesta: sinRespuesta.map((l) => l.nombre) };
@@ -312,7 +323,8 @@ export async function revisarParaPedido(
   return { completa: true, productosDisponibles, productosAgotados, preciosCambiados };
 }
 
-function centavos(bs: number): number {
+/** An amount in bolivianos as whole centavos: two prices are the same when these are. */
+export function centavos(bs: number): number {
   return Math.round(bs * 100);
 }
 

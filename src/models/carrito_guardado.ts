@@ -8,7 +8,7 @@
  *   if (guardado) { guardado.lineas; guardado.pedido; }
  */
 import { CarritoItem } from './carrito_item';
-import { isJsonObject, type Json } from './json';
+import { parseJsonObject } from './json';
 import { pedidoAJson, pedidoDesdeJson, type PedidoEnCurso } from './pedido_en_curso';
 
 /** A cart left alone this long is not brought back: its prices and stock are long gone. */
@@ -44,14 +44,8 @@ export function textoDelCarrito(
  * lines come back.
  */
 export function leerCarritoGuardado(texto: string | null, ahora: number): CarritoGuardado | null {
-  if (texto === null) return null;
-  let json: Json;
-  try {
-    json = JSON.parse(texto) as Json;
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(json) || json['version'] !== VERSION) return null;
+  const json = parseJsonObject(texto);
+  if (json === null || json['version'] !== VERSION) return null;
   const guardado = json['guardado'];
   if (typeof guardado !== 'number' || !(ahora - guardado <= CARRITO_VIGENCIA_MS)) return null;
   const lineas = Array.isArray(json['lineas'])

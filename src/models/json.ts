@@ -15,6 +15,21 @@ export function isJsonObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The JSON object written in `text` (one the app wrote itself, kept on the device); null for
+ * no text, a text that is not JSON, or JSON that is not an object.
+ */
+export function parseJsonObject(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  let json: Json;
+  try {
+    json = JSON.parse(text) as Json;
+  } catch {
+    return null;
+  }
+  return isJsonObject(json) ? json : null;
+}
+
 /** The JSON type of a value, in the words used in error texts. */
 export function jsonTypeName(value: Json | undefined): string {
   if (value === undefined) return 'nada';

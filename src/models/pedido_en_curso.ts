@@ -12,7 +12,7 @@
  *   pedidoDesdeJson(pedidoAJson(pedido))   // the same record, as the device gives it back
  *   const visto = { ...pedido, buscado: true };  // a record is never changed: a new one is kept
  */
-import { isJsonObject, type Json, type JsonObject } from './json';
+import { isJsonObject, parseJsonObject, type Json, type JsonObject } from './json';
 
 /** An order line as it is sent: {"id", "name", "price", "qty"}. */
 export interface LineaDePedido {
@@ -149,13 +149,8 @@ export function pedidoDesdeJson(json: Json | undefined): PedidoEnCurso | null {
   if (typeof clave !== 'string' || clave === '' || typeof cuerpo !== 'string') return null;
   if (typeof envio !== 'number' || !Number.isFinite(envio)) return null;
   if (typeof creado !== 'number' || !Number.isFinite(creado)) return null;
-  let datos: Json;
-  try {
-    datos = JSON.parse(cuerpo) as Json;
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(datos)) return null;
+  const datos = parseJsonObject(cuerpo);
+  if (datos === null) return null;
   return {
     clave,
     cuerpo,

@@ -10,18 +10,11 @@ import {
   type Json,
 } from './json';
 
-/** The fields of a product, as `new Producto(...)` takes them. */
-export interface ProductoFields {
-  readonly id: number;
-  readonly nombre: string;
-  readonly detalles: string;
-  readonly precioOriginal: number;
-  readonly precioFinal: number;
-  readonly descuentoPorcentaje: number;
-  readonly stock: number;
+/** The fields of a product, as `new Producto(...)` takes them: the pictures may be left out. */
+export type ProductoFields = Omit<Producto, 'imagenPrincipal' | 'imagenes'> & {
   readonly imagenPrincipal?: string | undefined;
   readonly imagenes?: readonly string[];
-}
+};
 
 /** A product of the catalogue. Image paths are relative to the backend origin. */
 export class Producto {

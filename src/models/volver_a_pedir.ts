@@ -12,11 +12,12 @@
  * the same again twice never doubles it. Only an answer of the backend says a product is sold
  * out or gone; a lookup that got no answer leaves that product out of the cart, and says so.
  */
-import pMap from 'p-map';
 import {
   buscarLinea,
-  CONSULTAS_A_LA_VEZ,
+  centavos,
+  consultarProductos,
   type CarritoStore,
+  type ConsultaParaPedido,
   type LecturaDeProducto,
 } from './carrito';
 import { CarritoItem } from './carrito_item';
@@ -70,23 +71,9 @@ export function porProducto(lineas: readonly LineaDePedido[]): LineaDePedido[] {
  */
 export function leerProductosDelPedido(
   lineas: readonly LineaDePedido[],
-  consultar: (id: number) => Promise<LecturaDeProducto>,
+  consultar: ConsultaParaPedido,
 ): Promise<LecturaDeProducto[]> {
-  return pMap(
-    porProducto(lineas),
-    async (linea): Promise<LecturaDeProducto> => {
-      try {
-        return await consultar(linea.id);
-      } catch {
-        return { tipo: 'sin_respuesta' };
-      }
-    },
-    { concurrency: CONSULTAS_A_LA_VEZ },
-  );
-}
-
-function centavos(bs: number): number {
-  return Math.round(bs * 100);
+  return consultarProductos(porProducto(lineas), consultar);
 }
 
 /**

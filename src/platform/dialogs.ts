@@ -1,6 +1,12 @@
-import { modalController, type BackButtonEvent, type ModalOptions } from '@ionic/core/components';
-import { closeEntry, openEntry, type HistoryEntry } from './browser_history';
+import { modalController, type ModalOptions } from '@ionic/core/components';
 import { defineOverlays } from './overlays';
+import {
+  BACK_PRIORITY,
+  closeEntry,
+  onSystemBack,
+  openEntry,
+  type HistoryEntry,
+} from './system_back';
 import { property } from 'lit/decorators.js';
 import {
   LitElement,
@@ -35,9 +41,10 @@ import {
  *     if (ok && this.isConnected) ...
  *   }
  *
- * Event handlers in the template run with `this` bound to the screen. The Android back button
- * closes the top dialog (even one that a tap outside does not close) before it pops a screen.
- * In the browser each open dialog holds a history entry, so the browser's Back does the same.
+ * Event handlers in the template run with `this` bound to the screen. The system back (the
+ * Android back button, the browser's Back) closes the top dialog, even one that a tap outside
+ * does not close, before it pops a screen; in the browser each open dialog holds a history
+ * entry (system_back.ts).
  *
  * A dialog with state of its own (a stepper, a gallery, a map) is its own element on
  * `DialogElement<T>`: it keeps its state in its own `@state()` fields and ends itself with
@@ -98,9 +105,6 @@ export class DialogElement<T> extends LitElement {
 type Host = ReactiveControllerHost & HTMLElement;
 
 const CLOSE_ROLE = 'vd-close';
-// Above Ionic's overlays (100), so that every dialog closes here and the back handling can wait
-// until it has (the browser's Back does); above the screen stack's handler, which pops.
-const DIALOG_BACK_PRIORITY = 110;
 
 const openDialogs: OpenDialog<unknown>[] = [];
 let backButtonHooked = false;
@@ -108,13 +112,11 @@ let backButtonHooked = false;
 function hookBackButton(): void {
   if (backButtonHooked) return;
   backButtonHooked = true;
-  document.addEventListener('ionBackButton', (ev) => {
-    (ev as BackButtonEvent).detail.register(DIALOG_BACK_PRIORITY, (next) => {
-      const top = openDialogs[openDialogs.length - 1];
-      if (!top) return next();
-      top.close(undefined);
-      return top.result;
-    });
+  onSystemBack(BACK_PRIORITY.dialog, (next) => {
+    const top = openDialogs[openDialogs.length - 1];
+    if (!top) return next();
+    top.close(undefined);
+    return top.result;
   });
 }
 
@@ -272,7 +274,7 @@ export function openSheet<T>(host: Host, options: SheetOptions<T>): Promise<T | 
       stops ? 'vd-sheet-stops' : 'vd-sheet-auto',
       ...(options.cssClass ? [options.cssClass] : []),
     ],
-    // Ionic's own handle carries an English label; theme.css draws a plain one instead.
+    // Ionic's own handle carries an English label; theme/shared.css draws a plain one instead.
     handle: false,
     // A sheet that a tap outside does not close cannot be dragged away either.
     breakpoints: stops ? (dismissible ? [0, ...stops] : stops) : dismissible ? [0, 1] : [1],

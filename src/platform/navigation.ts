@@ -1,7 +1,12 @@
-import { Capacitor } from '@capacitor/core';
-import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core/components';
-import { closeEntry, openEntry, startBrowserHistory } from './browser_history';
 import { debugLog } from './log';
+import {
+  BACK_PRIORITY,
+  closeEntry,
+  leaveApp,
+  onSystemBack,
+  openEntry,
+  startSystemBack,
+} from './system_back';
 
 /**
  * The screen stack over the app's one ion-nav.
@@ -16,9 +21,9 @@ import { debugLog } from './log';
  * any other way (system back, the toolbar's back button, a replace or a clearing of the stack).
  * Each screen is the custom element of its tag, made with no arguments; its module is loaded on
  * first use from `src/screens/<name>_screen.ts` (tag `<name>-screen`), so screens after login
- * stay out of the first download. The Android back button pops, or leaves the app on the bottom
- * screen; open dialogs close first (see dialogs.ts). In the browser, every screen above the
- * bottom one holds a history entry, so the browser's Back does the same (browser_history.ts).
+ * stay out of the first download. The system back (the Android back button, the browser's Back)
+ * pops, or leaves the app on the bottom screen; open dialogs close first. In the browser, every
+ * screen above the bottom one holds a history entry. Both are system_back.ts.
  *
  * A pushed screen is on its way in from the call until ion-nav counts it (its code loading, or
  * attached and sliding in: it may already have sent its first request). A pop waits for it and
@@ -55,7 +60,7 @@ export interface PushOptions {
   onShown?: () => void;
 }
 
-/** The history entries of the screens above the bottom one (see browser_history.ts). */
+/** The history entries of the screens above the bottom one (see system_back.ts). */
 export interface ScreenEntries<E> {
   open(tag: ScreenTag): E;
   close(entry: E): void;
@@ -316,40 +321,6 @@ export async function loadScreen(tag: ScreenTag): Promise<void> {
   if (!customElements.get(tag)) throw new Error(`${file} no define <${tag}>`);
 }
 
-function exitApp(): void {
-  debugLog('Navegación: atrás en la primera pantalla, la app se cierra');
-  if (Capacitor.isNativePlatform()) {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
-  }
-}
-
-// Below the dialogs' handler and Ionic's overlays (100).
-const NAV_BACK_PRIORITY = 10;
-
-/**
- * The system back as Ionic runs it for the Android back button: every handler registered for
- * ionBackButton, the highest priority first, each able to hand over to the next. Resolves once
- * the handlers that ran have finished (the browser's Back waits for it).
- */
-export async function runBackHandlers(): Promise<void> {
-  const handlers: Array<{ priority: number; run: (next: () => void) => unknown }> = [];
-  const detail: BackButtonEventDetail = {
-    register: (priority, run) => void handlers.push({ priority, run }),
-  };
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
-  const runNext = async (): Promise<void> => {
-    // As Ionic does: of equal priorities, the last registered.
-    let top = handlers[0];
-    for (const h of handlers) if (top && h.priority >= top.priority) top = h;
-    if (!top) return;
-    handlers.splice(handlers.indexOf(top), 1);
-    let next: Promise<void> | undefined;
-    await top.run(() => void (next = runNext()));
-    await next;
-  };
-  await runNext();
-}
-
 let stack: ScreenStack<HTMLElement, unknown> | undefined;
 
 function requireStack(): ScreenStack<HTMLElement, unknown> {
@@ -361,21 +332,12 @@ function requireStack(): ScreenStack<HTMLElement, unknown> {
  * Binds the navigation to the app's ion-nav and shows the first screen. Called once by MyApp.
  */
 export async function startNavigation(nav: HTMLIonNavElement, first: ScreenTag): Promise<void> {
-  stack = new ScreenStack(new IonNavHost(nav), loadScreen, exitApp, {
+  stack = new ScreenStack(new IonNavHost(nav), loadScreen, leaveApp, {
     open: (tag) => openEntry(tag),
     close: (entry) => closeEntry(entry),
   });
-  document.addEventListener('ionBackButton', (ev) => {
-    (ev as BackButtonEvent).detail.register(NAV_BACK_PRIORITY, () => requireStack().back());
-  });
-  if (Capacitor.isNativePlatform()) {
-    // Capacitor only fires the document's backbutton event while the App plugin has a listener.
-    const { App } = await import('@capacitor/app');
-    await App.addListener('backButton', () => undefined);
-  } else {
-    // The browser's Back and Forward, where the Android shell has its hardware back button.
-    startBrowserHistory(runBackHandlers);
-  }
+  onSystemBack(BACK_PRIORITY.screen, () => requireStack().back());
+  await startSystemBack();
   await loadScreen(first);
   await nav.setRoot(document.createElement(first), undefined, { animated: false });
 }

@@ -18,6 +18,7 @@ import { loadScreen, pop, push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { CartSubscription } from '../ui/cart_subscription';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
+import { loadingArea } from '../ui/loading';
 import { formatBs } from '../ui/money';
 import { lineaCarrito, textoCorreccion, textoSoloQuedan } from './carrito/linea_carrito';
 import { PedidoAnterior } from './checkout/pedido_anterior';
@@ -154,12 +155,10 @@ export class CarritoScreen extends ScreenBase {
 
   private _cuerpo(): unknown {
     if (this._isLoading && this._items.length === 0) {
-      return html`<div class="carrito-centro">
-        <ion-spinner name="circular" role="progressbar" aria-label="Cargando carrito"></ion-spinner>
-      </div>`;
+      return loadingArea('Cargando carrito');
     }
     if (this._items.length === 0) {
-      return html`<div class="carrito-centro carrito-vacio">
+      return html`<div class="vd-centro carrito-vacio">
         <ion-icon .icon=${cartOutline} aria-hidden="true"></ion-icon>
         <p>Tu carrito está vacío</p>
       </div>`;

@@ -9,6 +9,7 @@ import { showMessage } from '../platform/messages';
 import { pop } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
+import { loadingArea } from '../ui/loading';
 import { GRUPO_VOLVER_A_PEDIR, type IrAlCarrito } from './historial/al_carrito';
 import { aspectoDeEstado } from './historial/estado_pedido';
 import { formatearFecha } from './historial/fecha';
@@ -109,12 +110,10 @@ export class HistorialPedidosScreen extends ScreenBase {
 
   private _contenido(): unknown {
     if (this._isLoading) {
-      return html`<div class="historial-centro">
-        <ion-spinner name="circular" role="progressbar" aria-label="Cargando pedidos"></ion-spinner>
-      </div>`;
+      return loadingArea('Cargando pedidos');
     }
     if (this._pedidos.length === 0) {
-      return html`<div class="historial-centro historial-vacio">
+      return html`<div class="vd-centro historial-vacio">
         <ion-icon .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
         <p class="historial-vacio-titulo">No tienes pedidos aún</p>
         <p>Realiza tu primera compra</p>

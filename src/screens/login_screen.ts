@@ -3,7 +3,7 @@ import { submitButton } from '../ui/submit_button';
 import { delay } from '../ui/delay';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { leaf, lockClosed, person, refresh } from 'ionicons/icons';
+import { leaf, lockClosed, person } from 'ionicons/icons';
 // Drawn full width (1x to 3x phones, and wider screens), and at 112 px: right-sized AVIF and
 // WebP copies made at build time, the PNGs as the fallback. index.html draws both before the
 // app's code arrives; the background is the page's largest picture, so the build preloads it.
@@ -18,7 +18,7 @@ import { loadScreen, push, replace } from '../platform/navigation';
 import { readRememberedLogin, saveRememberedLogin } from '../platform/remembered_login';
 import { resolver, ResolverNetworkError } from '../platform/resolver';
 import { FormKey, required, TextFieldController } from '../ui/form';
-import { wifiOff } from '../ui/icons';
+import { bannerSinConexion, hojaSinInternet } from './login/sin_internet';
 import { afterNextPaint } from '../ui/next_paint';
 import { cederPortada, hayPortadaEnMarcha, seguirPortada } from '../ui/portada';
 import { textField } from '../ui/text_field';
@@ -278,18 +278,7 @@ export class LoginScreen extends ScreenBase {
       label: 'Sin conexión a internet',
       backdropDismiss: false,
       cssClass: 'sin-internet-sheet',
-      render: (close) =>
-        html`<div class="sin-internet">
-          <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
-          <h2>Sin conexión a internet</h2>
-          <p>Activa tus datos móviles o conéctate a una red Wi-Fi para continuar</p>
-          <div class="sin-internet-actions">
-            <ion-button fill="outline" @click=${() => close()}>Cancelar</ion-button>
-            <ion-button class="reintentar" @click=${() => close('reintentar')}
-              >Reintentar</ion-button
-            >
-          </div>
-        </div>`,
+      render: hojaSinInternet,
     });
     if (eleccion !== 'reintentar' || !this.isConnected) return;
     this._isLoading = true;
@@ -320,22 +309,10 @@ export class LoginScreen extends ScreenBase {
 
   private _bannerSinConexion(): unknown {
     if (this._hayInternet) return nothing;
-    return html`<div
-      class="login-offline ${this._internetErrorController ? 'sacudida' : ''}"
-      slot="fixed"
-      role="status"
-    >
-      <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
-      <span>Sin conexión</span>
-      <ion-button
-        fill="clear"
-        aria-label="Comprobar la conexión"
-        title="Comprobar la conexión"
-        @click=${() => void this._mostrarErrorInternet()}
-      >
-        <ion-icon slot="icon-only" .icon=${refresh} aria-hidden="true"></ion-icon>
-      </ion-button>
-    </div>`;
+    return bannerSinConexion(
+      this._internetErrorController,
+      () => void this._mostrarErrorInternet(),
+    );
   }
 
   /** The form below the title, as far as its drawing steps have gone. */

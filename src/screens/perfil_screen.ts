@@ -9,6 +9,7 @@ import { setRememberedName } from '../platform/remembered_login';
 import { ApiService, type ApiResult, type Hecho } from '../services/api_service';
 import { newPasswordLength, TextFieldController } from '../ui/form';
 import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
+import { loadingArea } from '../ui/loading';
 import { esIrAlCarrito } from './historial/al_carrito';
 import { ScreenBase, STALE } from './screen_base';
 import {
@@ -241,9 +242,7 @@ export class PerfilScreen extends ScreenBase {
 
   private _contenido(): unknown {
     if (this._isLoading) {
-      return html`<div class="perfil-centro">
-        <ion-spinner name="circular" role="progressbar" aria-label="Cargando perfil"></ion-spinner>
-      </div>`;
+      return loadingArea('Cargando perfil');
     }
     const vista = !this._editando && !this._cambiandoPassword;
     return html`<div class="perfil-columna">

@@ -1,6 +1,7 @@
 import { CartSubscription } from '../ui/cart_subscription';
 import { defineAppBarComponents } from '../ui/ionic_components';
 import { delay } from '../ui/delay';
+import { loadingArea } from '../ui/loading';
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { agregarAlCarrito, buscarLinea, unidadesEnCarrito } from '../models/carrito';
@@ -32,6 +33,7 @@ import {
   tarjetasEnPrimeraVista,
 } from './productos/precarga_imagenes';
 import './productos/productos.css';
+import './productos/dialogos.css';
 import { catalogoAnticipado } from './productos/catalogo_anticipado';
 import { esIrAlCarrito, GRUPO_VOLVER_A_PEDIR, type IrAlCarrito } from './historial/al_carrito';
 import { PedidoAnterior } from './checkout/pedido_anterior';
@@ -312,16 +314,10 @@ export class ProductosScreen extends ScreenBase {
 
   private _areaDeProductos(): unknown {
     if (this._isLoading) {
-      return html`<div class="productos-centro">
-        <ion-spinner
-          name="circular"
-          role="progressbar"
-          aria-label="Cargando productos"
-        ></ion-spinner>
-      </div>`;
+      return loadingArea('Cargando productos');
     }
     if (this._productos.length === 0) {
-      return html`<div class="productos-centro"><p>No hay productos disponibles</p></div>`;
+      return html`<div class="vd-centro productos-vacio"><p>No hay productos disponibles</p></div>`;
     }
     const { anchoPantalla, anchoGrilla } = this._medidas;
     const clase = claseDeAncho(anchoPantalla);

@@ -11,6 +11,7 @@ import { saveRememberedLogin } from '../platform/remembered_login';
 import { FormKey, newPassword, phoneNumber, required, TextFieldController } from '../ui/form';
 import { textField } from '../ui/text_field';
 import { ScreenBase } from './screen_base';
+import './registro/registro.css';
 
 defineAppBarComponents();
 

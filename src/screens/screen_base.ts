@@ -14,9 +14,9 @@
  *     }
  *
  *     private async _cargarPedidos(): Promise<void> {
- *       const pedidos = await this.latest('pedidos', () => this._apiService.getPedidos());
- *       if (pedidos === STALE) return; // a newer load started, or the screen is gone
- *       this._pedidos = pedidos;
+ *       const lista = await this.latest('pedidos', () => this._apiService.getMisPedidos());
+ *       if (lista === STALE) return; // a newer load started, or the screen is gone
+ *       this._pedidos = pedidosDe(lista);
  *     }
  *   }
  *

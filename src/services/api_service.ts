@@ -19,7 +19,7 @@ import type { LecturaDeProducto } from '../models/carrito';
 import type { CarritoItem } from '../models/carrito_item';
 import type { Categoria } from '../models/categoria';
 import type { ResultadoDePedido } from '../models/intento_de_pedido';
-import type { JsonObject } from '../models/json';
+import type { Json, JsonObject } from '../models/json';
 import { pedidosDe } from '../models/pedido';
 import type { PedidoEnCurso, SolicitudDePedido } from '../models/pedido_en_curso';
 import type { Producto } from '../models/producto';
@@ -29,8 +29,8 @@ import type { Hecho, PerfilLeido } from './account';
 import { CartStore } from './cart_store';
 import { DeferredRooms } from './deferred_rooms';
 import { readCatalogueAhead } from './read_ahead';
-import type { EstadoTienda, GetProductosOptions, PedidoJson } from './reads';
-import type { LoginResult, ResultMap } from './result_maps';
+import type { GetProductosOptions } from './reads';
+import type { LoginResult } from './result_maps';
 import { Session } from './session';
 import { Transport, type ApiHeaders } from './transport';
 
@@ -38,7 +38,7 @@ export type { ApiResult } from '../models/request_outcome';
 export type { ResultadoDePedido } from '../models/intento_de_pedido';
 export type { SolicitudDePedido } from '../models/pedido_en_curso';
 export type { Hecho, PerfilLeido } from './account';
-export type { EstadoTienda, GetProductosOptions, PedidoJson } from './reads';
+export type { GetProductosOptions } from './reads';
 export type * from './result_maps';
 export type { ApiHeaders } from './transport';
 
@@ -152,7 +152,7 @@ export class ApiService {
     return this._despues.enCuenta((c) => c.crearCuenta(nombre, apellido, celular, contrasena));
   }
 
-  getPerfil(): Promise<ResultMap> {
+  getPerfil(): Promise<JsonObject> {
     return this._despues.mapa((m) => m.getPerfil());
   }
 
@@ -161,7 +161,7 @@ export class ApiService {
   }
 
   /** The backend judges the update, whatever the status; the session's `usuario` stays. */
-  actualizarPerfil(nombre: string, apellido: string, celular: string): Promise<ResultMap> {
+  actualizarPerfil(nombre: string, apellido: string, celular: string): Promise<JsonObject> {
     return this._despues.mapa((m) => m.actualizarPerfil(nombre, apellido, celular));
   }
 
@@ -170,7 +170,7 @@ export class ApiService {
   }
 
   /** The backend judges the change, whatever the status. */
-  cambiarContrasena(actual: string, nueva: string): Promise<ResultMap> {
+  cambiarContrasena(actual: string, nueva: string): Promise<JsonObject> {
     return this._despues.mapa((m) => m.cambiarContrasena(actual, nueva));
   }
 
@@ -204,7 +204,7 @@ export class ApiService {
   }
 
   /** The store's state; one that cannot be read counts as open. */
-  getEstadoTienda(): Promise<EstadoTienda> {
+  getEstadoTienda(): Promise<JsonObject> {
     return this._despues.leer((l) => l.getEstadoTienda(), { success: false, abierto: true });
   }
 
@@ -217,7 +217,7 @@ export class ApiService {
    * The customer's orders. Each one read is known to exist before any order made later, and an
    * unsettled order the customer did not find there may be dropped (IntentoDePedido).
    */
-  async getMisPedidos(): Promise<PedidoJson[]> {
+  async getMisPedidos(): Promise<Json[]> {
     const lista = await this._despues.leer((l) => l.getMisPedidos(), []);
     const pedidos = pedidosDe(lista);
     this._carrito.pedidosVistos(pedidos);
@@ -235,7 +235,7 @@ export class ApiService {
     longitud?: number | null,
     referencia?: string | null,
     { idempotencyKey }: { idempotencyKey?: string } = {},
-  ): Promise<ResultMap> {
+  ): Promise<JsonObject> {
     const solicitud = { direccion, items, latitud: latitud ?? null, longitud: longitud ?? null };
     return this._despues.mapa((m) =>
       m.crearPedido({ ...solicitud, referencia: referencia ?? null }, idempotencyKey),

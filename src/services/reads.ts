@@ -13,12 +13,6 @@ import { productosDe } from './read_ahead';
 import type { Session } from './session';
 import type { Transport } from './transport';
 
-/** The store's state: "abierto" (boolean), "hora_apertura" and "hora_cierre" (texts). */
-export type EstadoTienda = JsonObject;
-
-/** An order of the customer's history, as the backend sends it (models/pedido.ts reads it). */
-export type PedidoJson = Json;
-
 export interface GetProductosOptions {
   /** Category id; 0 or less for every category. */
   categoria?: number;
@@ -116,8 +110,9 @@ export class BackendReads {
     });
   }
 
-  getEstadoTienda(): Promise<EstadoTienda> {
-    return runRead<EstadoTienda>(this._transport, {
+  /** The store's state as sent: "abierto" (boolean), "hora_apertura" and "hora_cierre". */
+  getEstadoTienda(): Promise<JsonObject> {
+    return runRead<JsonObject>(this._transport, {
       method: 'GET',
       path: 'estado_tienda.php',
       read: (json) => expectObject(json, 'El estado de la tienda'),
@@ -144,8 +139,9 @@ export class BackendReads {
     });
   }
 
-  getMisPedidos(): Promise<PedidoJson[]> {
-    return runRead<PedidoJson[]>(this._transport, {
+  /** The customer's orders as sent (models/pedido.ts reads them). */
+  getMisPedidos(): Promise<Json[]> {
+    return runRead<Json[]>(this._transport, {
       method: 'GET',
       path: () => `pedidos.php?accion=mis_pedidos&cliente_id=${this._sesion.clienteId()}`,
       read: (json) => expectArray(json, 'La lista de pedidos'),

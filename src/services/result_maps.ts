@@ -16,21 +16,15 @@ import { OrderSender } from './order_sender';
 import type { Session } from './session';
 import type { Transport } from './transport';
 
-/** A result map: "success" holds the outcome (only the boolean true counts), "error" the
- * customer's text on failure; some answers add "mensaje" or data keys. */
-export type ResultMap = JsonObject;
-
 export type LoginResult = { success: true; usuario: Usuario } | { success: false; error: string };
 
-/** The backend's answer when it is an object, else {"success": false, "error": ...}. */
-export type RegistroResult = ResultMap;
-export type PerfilResult = ResultMap;
-export type ActualizarPerfilResult = ResultMap;
-export type CambiarContrasenaResult = ResultMap;
-export type CrearPedidoResult = ResultMap;
-
-/** The result map of an operation that gives the backend's answer as it came. */
-function resultMap(r: ApiResult<unknown>): ResultMap {
+/**
+ * The result map of an operation that gives the backend's answer as it came: that answer when
+ * it is an object, else {"success": true} or {"success": false, "error": the failure's text}.
+ * "success" holds the outcome (only the boolean true counts), "error" the customer's text on
+ * failure; some answers add "mensaje" or data keys.
+ */
+function resultMap(r: ApiResult<unknown>): JsonObject {
   const answer = answerOf(r);
   if (answer !== undefined) return answer;
   return r.ok ? { success: true } : { success: false, error: r.failure.text };
@@ -58,19 +52,19 @@ export class ResultMaps {
     return { success: false, error: error === null ? r.failure.text : jsonText(error) };
   }
 
-  async registrar(a: string, b: string, c: string, d: string): Promise<RegistroResult> {
+  async registrar(a: string, b: string, c: string, d: string): Promise<JsonObject> {
     return resultMap(await this._cuenta.crearCuenta(a, b, c, d));
   }
 
-  async getPerfil(): Promise<PerfilResult> {
+  async getPerfil(): Promise<JsonObject> {
     return resultMap(await this._cuenta.leerPerfil());
   }
 
-  async actualizarPerfil(a: string, b: string, c: string): Promise<ActualizarPerfilResult> {
+  async actualizarPerfil(a: string, b: string, c: string): Promise<JsonObject> {
     return resultMap(await this._cuenta.guardarPerfil(a, b, c));
   }
 
-  async cambiarContrasena(actual: string, nueva: string): Promise<CambiarContrasenaResult> {
+  async cambiarContrasena(actual: string, nueva: string): Promise<JsonObject> {
     return resultMap(await this._cuenta.guardarContrasena(actual, nueva));
   }
 
@@ -81,7 +75,7 @@ export class ResultMaps {
   async crearPedido(
     solicitud: SolicitudDePedido,
     idempotencyKey: string | undefined,
-  ): Promise<CrearPedidoResult> {
+  ): Promise<JsonObject> {
     const cuerpo = () => cuerpoDelPedido(solicitud, this._sesion.usuario?.id ?? null);
     const clave = config.idempotencyHeader === 'on' ? idempotencyKey : undefined;
     return resultMap(await this._pedidos.crear(cuerpo, clave));

@@ -30,7 +30,7 @@ export interface DatosDelCliente {
 
 /** Raised for a customer operation made without a session: there is no "cliente_id". */
 export class SessionError extends Error {
-  override name = 'StateError';
+  override name = 'SessionError';
 }
 
 /** The session token of a login's answer or of a kept session: a text, or null when absent. */

@@ -1,4 +1,4 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ReactiveControllerHost } from 'lit';
 import { config } from '../../config';
 import {
   carritoDesdeDisponibles,
@@ -48,9 +48,13 @@ export interface DatosDelPedido {
  * only while the checkout is still shown.
  *
  * The operations keep the checkout's names for them, underscore included: they belong to the
- * checkout screen alone, whose confirm button starts `_procesarPedido`.
+ * checkout screen alone, whose confirm button starts `_procesarPedido`; the others are its own.
+ *
+ * Nothing stops when the checkout goes away: a flow still running then ends at its next step
+ * (an order not yet sent is never sent), and an order already sent is settled by the cart's
+ * store.
  */
-export class PedidoDeCheckout implements ReactiveController {
+export class PedidoDeCheckout {
   private readonly _api = ApiService.instance;
   private _procesando = false;
   /** The flow is under way, a dialog of it open included. */
@@ -62,14 +66,7 @@ export class PedidoDeCheckout implements ReactiveController {
     private readonly _host: ReactiveControllerHost & HTMLElement,
     private readonly _datos: DatosDelPedido,
   ) {
-    _host.addController(this);
     this._anterior = new PedidoAnterior(_host, 'checkout', () => this._enCurso);
-  }
-
-  hostDisconnected(): void {
-    // Nothing to stop: a flow still running when the checkout goes away ends at its next step
-    // (an order not yet sent is never sent), and an order already sent is settled by the
-    // cart's store.
   }
 
   /** A check or the order is running: the confirm button waits for it. */
@@ -139,13 +136,13 @@ export class PedidoDeCheckout implements ReactiveController {
   }
 
   /** The last check: every line's product read again (a few at once, each with a limit). */
-  _verificarStockActualizado(): Promise<RevisionParaPedido> {
+  private _verificarStockActualizado(): Promise<RevisionParaPedido> {
     return revisarParaPedido(this._api.carritoItems, (id) =>
       this._api.consultarProducto(id, config.stockCheckTimeoutMs),
     );
   }
 
-  async _mostrarDialogProductosAgotados(agotados: ProductoAgotado[]): Promise<boolean> {
+  private async _mostrarDialogProductosAgotados(agotados: ProductoAgotado[]): Promise<boolean> {
     const seguir = await openDialog<boolean>(this._host, {
       label: 'Productos no disponibles',
       backdropDismiss: false,
@@ -155,7 +152,7 @@ export class PedidoDeCheckout implements ReactiveController {
     return seguir === true;
   }
 
-  _actualizarCarritoLocal(disponibles: ProductoDisponible[]): void {
+  private _actualizarCarritoLocal(disponibles: ProductoDisponible[]): void {
     reemplazarCarrito(this._api, carritoDesdeDisponibles(disponibles, this._api.carritoItems));
   }
 

@@ -1,4 +1,4 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ReactiveControllerHost } from 'lit';
 import { openDialog } from '../../platform/dialogs';
 import { debugLog } from '../../platform/log';
 import { showMessage } from '../../platform/messages';
@@ -67,8 +67,11 @@ export const PRECISION_ACEPTABLE_M = 30.0;
  * The operations keep the checkout's names for them, underscore included: they belong to the
  * checkout screen alone, whose location and map buttons start `_obtenerUbicacionReal` and
  * `_abrirMapaModal`; the dialogs are the flow's own.
+ *
+ * Nothing stops when the checkout goes away: an attempt still running then ends by itself, since
+ * its later steps only change the state here and no dialog opens once the screen is gone.
  */
-export class UbicacionDeEntrega implements ReactiveController {
+export class UbicacionDeEntrega {
   private _estado: EstadoDeUbicacion = {
     posicion: undefined,
     obteniendo: false,
@@ -78,14 +81,7 @@ export class UbicacionDeEntrega implements ReactiveController {
   // One map sheet at a time: a second press while the first is still opening does nothing.
   private _mapaAbierto = false;
 
-  constructor(private readonly _host: ReactiveControllerHost & HTMLElement) {
-    _host.addController(this);
-  }
-
-  hostDisconnected(): void {
-    // Nothing to stop: an attempt still running when the checkout goes away ends by itself,
-    // since its later steps only change the state here and no dialog opens once it is gone.
-  }
+  constructor(private readonly _host: ReactiveControllerHost & HTMLElement) {}
 
   get estado(): EstadoDeUbicacion {
     return this._estado;

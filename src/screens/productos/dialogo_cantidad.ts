@@ -5,9 +5,15 @@ import { add, cart, remove } from 'ionicons/icons';
 import type { Producto } from '../../models/producto';
 import { DialogElement } from '../../platform/dialogs';
 import { showMessage } from '../../platform/messages';
+import { iconButton } from '../../ui/icon_button';
 import { formatBs } from '../../ui/money';
 import { segunNumero } from '../../ui/plural';
 import { textoDelTope, textoDeStock } from './textos_productos';
+
+/** A button of the stepper, greyed at its bound but never disabled: a tap on the plus says why. */
+function paso(apagado: boolean): string {
+  return apagado ? 'cantidad-paso apagado' : 'cantidad-paso';
+}
 
 /**
  * The quantity dialog: a stepper from 1 up to what the stock leaves beside the units already
@@ -80,28 +86,22 @@ export class DialogoCantidad extends DialogElement<number> {
           : nothing
       }
       <div class="cantidad-stepper">
-        <button
-          type="button"
-          class=${classMap({ 'cantidad-paso': true, apagado: this.cantidadElegida <= 1 })}
-          aria-label="Quitar una unidad"
-          title="Quitar una unidad"
-          @click=${() => this.menos()}
-        >
-          <ion-icon .icon=${remove} aria-hidden="true"></ion-icon>
-        </button>
+        ${iconButton({
+          cssClass: paso(this.cantidadElegida <= 1),
+          label: 'Quitar una unidad',
+          icon: remove,
+          onClick: () => this.menos(),
+        })}
         <span class="cantidad-valor" aria-live="polite">
           <strong>${this.cantidadElegida}</strong
           ><small>${segunNumero(this.cantidadElegida, 'unidad', 'unidades')}</small>
         </span>
-        <button
-          type="button"
-          class=${classMap({ 'cantidad-paso': true, apagado: this.cantidadElegida >= this.maximo })}
-          aria-label="Agregar una unidad"
-          title="Agregar una unidad"
-          @click=${() => this.mas()}
-        >
-          <ion-icon .icon=${add} aria-hidden="true"></ion-icon>
-        </button>
+        ${iconButton({
+          cssClass: paso(this.cantidadElegida >= this.maximo),
+          label: 'Agregar una unidad',
+          icon: add,
+          onClick: () => this.mas(),
+        })}
       </div>
       <div class="cantidad-acciones">
         <ion-button fill="outline" @click=${() => this.close()}>Cancelar</ion-button>

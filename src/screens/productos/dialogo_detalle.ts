@@ -4,6 +4,7 @@ import { classMap } from 'lit/directives/class-map.js';
 import { bagHandle, cart, chevronBack, chevronForward, close, image } from 'ionicons/icons';
 import type { Producto } from '../../models/producto';
 import { DialogElement } from '../../platform/dialogs';
+import { iconButton } from '../../ui/icon_button';
 import { imageOff } from '../../ui/image_icons';
 import { formatBs } from '../../ui/money';
 import { imageAddress, markImage } from '../../ui/product_image';
@@ -101,36 +102,27 @@ export class DialogoDetalle extends DialogElement<Producto> {
         ${imagenGrande(producto, actual)}
         ${
           varias
-            ? html`<button
-                  type="button"
-                  class="detalle-circulo detalle-anterior"
-                  aria-label="Imagen anterior"
-                  title="Imagen anterior"
-                  @click=${() => (this.imagenActual = imagenAnterior(actual, cantidad))}
-                >
-                  <ion-icon .icon=${chevronBack} aria-hidden="true"></ion-icon>
-                </button>
-                <button
-                  type="button"
-                  class="detalle-circulo detalle-siguiente"
-                  aria-label="Imagen siguiente"
-                  title="Imagen siguiente"
-                  @click=${() => (this.imagenActual = imagenSiguiente(actual, cantidad))}
-                >
-                  <ion-icon .icon=${chevronForward} aria-hidden="true"></ion-icon>
-                </button>
+            ? html`${iconButton({
+                  cssClass: 'detalle-circulo detalle-anterior',
+                  label: 'Imagen anterior',
+                  icon: chevronBack,
+                  onClick: () => (this.imagenActual = imagenAnterior(actual, cantidad)),
+                })}
+                ${iconButton({
+                  cssClass: 'detalle-circulo detalle-siguiente',
+                  label: 'Imagen siguiente',
+                  icon: chevronForward,
+                  onClick: () => (this.imagenActual = imagenSiguiente(actual, cantidad)),
+                })}
                 <span class="detalle-contador" aria-live="polite">${actual + 1}/${cantidad}</span>`
             : nothing
         }
-        <button
-          type="button"
-          class="detalle-circulo detalle-cerrar"
-          aria-label="Cerrar"
-          title="Cerrar"
-          @click=${() => this.close()}
-        >
-          <ion-icon .icon=${close} aria-hidden="true"></ion-icon>
-        </button>
+        ${iconButton({
+          cssClass: 'detalle-circulo detalle-cerrar',
+          label: 'Cerrar',
+          icon: close,
+          onClick: () => this.close(),
+        })}
       </div>
       ${varias ? miniaturas(producto, actual, (i) => (this.imagenActual = i)) : nothing}
       <div class="detalle-texto">

@@ -20,7 +20,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../../../server/http/app';
+import { buildApp } from '../../../server/app';
 import { openDatabase, type Db } from '../../../server/store/db';
 import { hashPasswordSync } from '../../../server/store/passwords';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../../../server/settings';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../../../server/http/app';
+import { buildApp } from '../../../server/app';
 import { openDatabase, type Db } from '../../../server/store/db';
 import type { PasswordQueue } from '../../../server/http/password_queue';
 import {

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../../../server/http/app';
+import { BODY_LIMIT } from '../../../server/app';
 import { contentSecurityPolicy } from '../../../server/http/security';
 import { loadSettings } from '../../../server/settings';
 import { expectRefusal, openStore, type Store } from './harness';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { CatalogueCache } from '../../../server/store/catalogue_cache';
+import { CatalogueCache } from '../../../server/http/catalogue_cache';
 import { openDatabase, resetDatabase } from '../../../server/store/db';
 import { changeOrderState } from '../../../server/store/pedidos';
 import { openStore, type Store } from './harness';

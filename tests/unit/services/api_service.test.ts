@@ -371,18 +371,18 @@ describe('URLs and queries', () => {
   it('customer operations without a session send nothing and fail', async () => {
     expect(await client.api.getPerfil()).toEqual({
       success: false,
-      error: 'Error: StateError: No hay una sesión iniciada',
+      error: 'Error: SessionError: No hay una sesión iniciada',
     });
     expect(await client.api.actualizarPerfil('a', 'b', 'c')).toEqual({
       success: false,
-      error: 'Error: StateError: No hay una sesión iniciada',
+      error: 'Error: SessionError: No hay una sesión iniciada',
     });
     expect(await client.api.cambiarContrasena('a', 'b')).toEqual({
       success: false,
-      error: 'Error: StateError: No hay una sesión iniciada',
+      error: 'Error: SessionError: No hay una sesión iniciada',
     });
     expect(await client.api.getMisPedidos()).toEqual([]);
-    expect(log.lines).toEqual(['❌ Error getMisPedidos: StateError: No hay una sesión iniciada']);
+    expect(log.lines).toEqual(['❌ Error getMisPedidos: SessionError: No hay una sesión iniciada']);
     expect(stub.requests).toEqual([]);
   });
 });
@@ -1442,7 +1442,7 @@ describe('a typed result without a session', () => {
       const r = await OPERACIONES[op]!.call(client);
       expect(r).toEqual({
         ok: false,
-        failure: { kind: 'unsent', text: 'Error: StateError: No hay una sesión iniciada' },
+        failure: { kind: 'unsent', text: 'Error: SessionError: No hay una sesión iniciada' },
       });
     }
     expect(stub.requests).toEqual([]);

@@ -2,8 +2,8 @@ import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import zlib from 'node:zlib';
-import { catalogueVersion } from './catalogue_index';
-import type { Db } from './db';
+import { catalogueVersion } from '../store/catalogue_index';
+import type { Db } from '../store/db';
 
 type Encoding = 'br' | 'gzip';
 const ENCODINGS: Encoding[] = ['br', 'gzip'];

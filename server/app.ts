@@ -4,22 +4,28 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import zlib from 'node:zlib';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import { CatalogueCache } from '../store/catalogue_cache';
-import type { Ctx } from './context';
-import type { Db } from '../store/db';
-import { ApiError, decodedPath } from './http';
-import { DeviceGuard, LoginGuard, RegistrationGuard, TakenGuard, WindowCounter } from './limits';
-import { DeviceTokens, deviceTokenKey } from '../store/dispositivos';
-import { PasswordQueue } from './password_queue';
-import { SCRYPT_HASHER, type PasswordHasher } from '../store/passwords';
-import { registerClientes } from '../routes/clientes';
-import { registerPedidos } from '../routes/pedidos';
-import { registerPerfil } from '../routes/perfil';
-import { registerProductos } from '../routes/productos';
-import { registerTienda } from '../routes/tienda';
-import { API_ANSWER_HEADERS, registerSecurityHeaders } from './security';
-import { PROJECT_ROOT, type Settings } from '../settings';
-import { registerStaticFiles } from './static_files';
+import { CatalogueCache } from './http/catalogue_cache';
+import type { Ctx } from './http/context';
+import type { Db } from './store/db';
+import { ApiError, decodedPath } from './http/http';
+import {
+  DeviceGuard,
+  LoginGuard,
+  RegistrationGuard,
+  TakenGuard,
+  WindowCounter,
+} from './http/limits';
+import { DeviceTokens, deviceTokenKey } from './store/dispositivos';
+import { PasswordQueue } from './http/password_queue';
+import { SCRYPT_HASHER, type PasswordHasher } from './store/passwords';
+import { registerClientes } from './routes/clientes';
+import { registerPedidos } from './routes/pedidos';
+import { registerPerfil } from './routes/perfil';
+import { registerProductos } from './routes/productos';
+import { registerTienda } from './routes/tienda';
+import { API_ANSWER_HEADERS, registerSecurityHeaders } from './http/security';
+import { PROJECT_ROOT, type Settings } from './settings';
+import { registerStaticFiles } from './http/static_files';
 
 /** Largest request body: an order of a few hundred lines fits many times over. */
 export const BODY_LIMIT = 64 * 1024;

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { BackButtonEvent } from '@ionic/core/components';
 import {
+  BACK_PRIORITY,
   BrowserHistory,
+  SystemBack,
   type HistoryEntry,
   type HistoryHost,
-} from '../../../src/platform/browser_history';
+} from '../../../src/platform/system_back';
 
 /**
  * A browser's session history for one tab: entry 0 is the page's own, and moves are reported
@@ -208,5 +211,86 @@ describe('BrowserHistory', () => {
     await s.settled();
     expect(s.browser.entries).toEqual([0]);
     expect(s.browser.moves).toEqual([]);
+  });
+});
+
+describe('SystemBack', () => {
+  /** Answers the back (after a moment, as a dialog's closing takes) or hands over to the next. */
+  type Way = 'answers' | 'hands over';
+  /** Its name, priority and way; "ionic" for one registered for the event itself, as Ionic's
+   * overlays are. */
+  type Handler = [string, number, Way, 'ionic'?];
+  const { dialog, screen } = BACK_PRIORITY;
+
+  it.each<[string, Handler[], string[]]>([
+    [
+      'a dialog open: it answers, the screens do not',
+      [
+        ['screen', screen, 'answers'],
+        ['dialog', dialog, 'answers'],
+      ],
+      ['dialog'],
+    ],
+    [
+      'no dialog open: the dialogs hand over to the screens',
+      [
+        ['screen', screen, 'answers'],
+        ['dialog', dialog, 'hands over'],
+      ],
+      ['dialog', 'screen'],
+    ],
+    [
+      'an overlay that Ionic closes itself comes after the dialogs, before the screens',
+      [
+        ['screen', screen, 'answers'],
+        ['dialog', dialog, 'hands over'],
+        ['overlay', 100, 'answers', 'ionic'],
+      ],
+      ['dialog', 'overlay'],
+    ],
+    [
+      'of equal priorities the last registered answers',
+      [
+        ['first', screen, 'answers'],
+        ['second', screen, 'answers'],
+      ],
+      ['second'],
+    ],
+    [
+      'each that hands over runs once, the highest first',
+      [
+        ['low', 1, 'hands over'],
+        ['high', 50, 'hands over'],
+        ['middle', 20, 'hands over'],
+      ],
+      ['high', 'middle', 'low'],
+    ],
+  ])('%s', async (_case, list, ran) => {
+    const target = new EventTarget();
+    const back = new SystemBack(target);
+    const started: string[] = [];
+    const finished: string[] = [];
+    for (const [name, priority, way, own] of list) {
+      const run = async (next: () => void): Promise<void> => {
+        started.push(name);
+        if (way === 'hands over') return next();
+        await new Promise((r) => setTimeout(r, 5));
+        finished.push(name);
+      };
+      if (own === 'ionic') {
+        target.addEventListener('ionBackButton', (ev) =>
+          (ev as BackButtonEvent).detail.register(priority, run),
+        );
+      } else back.on(priority, run);
+    }
+    await back.run();
+    expect(started).toEqual(ran);
+    // Over only once the handler that answered has finished.
+    const answered = ran.filter((n) => list.some(([m, , way]) => m === n && way === 'answers'));
+    expect(finished).toEqual(answered);
+    // The same handlers answer the next back.
+    started.length = 0;
+    await back.run();
+    expect(started).toEqual(ran);
   });
 });

@@ -1,22 +1,116 @@
+import { Capacitor } from '@capacitor/core';
+import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core/components';
 import { debugLog } from './log';
 
 /**
- * The browser's Back and Forward as the system back. Everything the app shows above its first
- * screen (a pushed screen, an open dialog or sheet) holds one history entry, in the order they
- * opened; the first screen has the page's own entry, so Back from it leaves the store as a
- * browser does.
+ * The system back, whole: who answers the phone's back button and the browser's Back, in what
+ * order, and the browser's history entries.
  *
+ * The Android back button: Capacitor fires the document's `backbutton` event, and Ionic (set up
+ * with `hardwareBackButton: true`, so that the event does the same in the browser) turns it into
+ * `ionBackButton`, whose handlers run by priority, the highest first, each able to hand over to
+ * the next. The browser's Back runs the same handlers (`runSystemBack`):
+ *
+ *   BACK_PRIORITY.dialog   110  the top dialog or sheet closes (dialogs.ts)
+ *   Ionic's overlays       100  an overlay Ionic closes itself (every ion-modal of ours is a
+ *                              dialog, closed above)
+ *   BACK_PRIORITY.screen    10  the top screen pops; on the bottom one the app leaves
+ *                              (navigation.ts)
+ *
+ *   onSystemBack(BACK_PRIORITY.dialog, (next) => (top ? top.close() : next()));
  *   const entry = openEntry('carrito-screen');  // pushState: one more entry
  *   closeEntry(entry);                           // closed by the app: its entry is consumed
  *
- * The browser's Back (popstate) runs the app's system back once for each entry it left: the top
- * dialog closes, else the top screen goes. Something that stays open anyway gets a new entry.
- * Forward onto an entry of something that has closed since goes straight back to where the app
- * is, so neither Back nor Forward ever shows a dialog or screen that is gone. A reload on a
- * later entry goes back to the first one, since the app then starts again from its first screen.
- *
- * Nothing here runs in the Android shell, whose hardware back button is the system back.
+ * The browser's Back and Forward. Everything the app shows above its first screen (a pushed
+ * screen, an open dialog or sheet) holds one history entry, in the order they opened; the first
+ * screen has the page's own entry, so Back from it leaves the store as a browser does. The
+ * browser's Back (popstate) runs the system back once for each entry it left: the top dialog
+ * closes, else the top screen goes. Something that stays open anyway gets a new entry. Forward
+ * onto an entry of something that has closed since goes straight back to where the app is, so
+ * neither Back nor Forward ever shows a dialog or screen that is gone. A reload on a later entry
+ * goes back to the first one, since the app then starts again from its first screen. None of
+ * this runs in the Android shell, whose hardware back button is the system back.
  */
+
+export const BACK_PRIORITY = {
+  /**
+   * Above Ionic's overlays (100), so that every dialog closes here and the back handling can
+   * wait until it has (the browser's Back does).
+   */
+  dialog: 110,
+  /** Below the dialogs and Ionic's overlays: a screen goes only when nothing is open over it. */
+  screen: 10,
+} as const;
+
+/** One answer to the system back; `next()` hands over to the next handler instead. */
+export type BackHandler = (next: () => void) => void | Promise<unknown>;
+
+/** The app's handlers of the system back, and the system back as Ionic runs it. */
+export class SystemBack {
+  private readonly _handlers: Array<{ priority: number; run: BackHandler }> = [];
+  private _listening = false;
+
+  /** `target`: where Ionic dispatches `ionBackButton` (the document). */
+  constructor(private readonly _target: EventTarget) {}
+
+  /** `run` answers the system back at `priority` from now on. */
+  on(priority: number, run: BackHandler): void {
+    this._handlers.push({ priority, run });
+    if (this._listening) return;
+    this._listening = true;
+    this._target.addEventListener('ionBackButton', (ev) => {
+      const { register } = (ev as BackButtonEvent).detail;
+      for (const h of this._handlers) register(h.priority, h.run);
+    });
+  }
+
+  /**
+   * Runs every handler registered for `ionBackButton`, ours and Ionic's own, as Ionic runs them
+   * for the hardware button: the highest priority first, of equal ones the last registered,
+   * each able to hand over to the next. Resolves once the handlers that ran have finished.
+   */
+  async run(): Promise<void> {
+    const handlers: Array<{ priority: number; run: BackHandler }> = [];
+    const detail: BackButtonEventDetail = {
+      register: (priority, run) => void handlers.push({ priority, run }),
+    };
+    this._target.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+    const runNext = async (): Promise<void> => {
+      let top = handlers[0];
+      for (const h of handlers) if (top && h.priority >= top.priority) top = h;
+      if (!top) return;
+      handlers.splice(handlers.indexOf(top), 1);
+      let next: Promise<void> | undefined;
+      await top.run(() => void (next = runNext()));
+      await next;
+    };
+    await runNext();
+  }
+}
+
+let systemBack: SystemBack | undefined;
+
+function handlers(): SystemBack {
+  return (systemBack ??= new SystemBack(document));
+}
+
+/** `run` answers the system back at `priority` (one of BACK_PRIORITY) from now on. */
+export function onSystemBack(priority: number, run: BackHandler): void {
+  handlers().on(priority, run);
+}
+
+/** The system back, as the phone's back button runs it; resolves once it is done. */
+export function runSystemBack(): Promise<void> {
+  return handlers().run();
+}
+
+/** The end of the system back on the bottom screen: the Android app closes; a page stays. */
+export function leaveApp(): void {
+  debugLog('Navegación: atrás en la primera pantalla, la app se cierra');
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
+  }
+}
 
 /** What the entries need from `window.history`; a fake stands in for it in unit tests. */
 export interface HistoryHost {
@@ -197,18 +291,27 @@ function placeOf(state: unknown): number {
   return typeof place === 'number' && Number.isInteger(place) && place > 0 ? place : 0;
 }
 
-let current: BrowserHistory | undefined;
+let browserHistory: BrowserHistory | undefined;
 
-/** Ties the browser's history to the app. Called once, when the navigation starts on the web. */
-export function startBrowserHistory(systemBack: () => Promise<void>): void {
-  current ??= new BrowserHistory(new WindowHistory(), systemBack);
+/**
+ * Starts listening for the system back: the hardware back button in the Android shell, the
+ * browser's Back and Forward elsewhere. Called once, when the navigation starts.
+ */
+export async function startSystemBack(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    // Capacitor only fires the document's backbutton event while the App plugin has a listener.
+    const { App } = await import('@capacitor/app');
+    await App.addListener('backButton', () => undefined);
+  } else {
+    browserHistory ??= new BrowserHistory(new WindowHistory(), runSystemBack);
+  }
 }
 
 /** A new entry for something the app opens; undefined where the history is not used. */
 export function openEntry(label: string): HistoryEntry | undefined {
-  return current?.open(label);
+  return browserHistory?.open(label);
 }
 
 export function closeEntry(entry: HistoryEntry | undefined): void {
-  if (entry) current?.close(entry);
+  if (entry) browserHistory?.close(entry);
 }
