@@ -58,6 +58,7 @@ export class MyApp extends LitElement {
     // A session the backend refuses is over: only the login screen can work without one.
     api.alRechazarSesion(() => void removeAllAndPush('login-screen'));
     await startNavigation(this._nav, restaurada ? 'productos-screen' : MyApp.firstScreen);
+    // Both go on by themselves: the first screen waits for neither.
     if (restaurada) void api.comprobarSesion();
     void retirarPortada();
     // Once the first screen can be used, not before: it must not wait for them, nor share the
