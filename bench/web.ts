@@ -136,7 +136,7 @@ function lighthouseOnce(url: string, outDir: string, run: number): LighthouseFig
   };
 }
 
-async function lighthouse(origin: string): Promise<void> {
+function lighthouse(origin: string): void {
   const outDir = temporaryDir();
   const runs: LighthouseFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -485,7 +485,7 @@ try {
   if (ONLY === undefined || ONLY === 'lighthouse') {
     const backend = await startDemoBackend(storeWithProducts(30), PORT, app);
     try {
-      await lighthouse(backend.origin);
+      lighthouse(backend.origin);
     } finally {
       await backend.stop();
     }

@@ -157,7 +157,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Answers above a small size travel compressed, in what the client accepts (brotli first).
   // Made per request, so at a quick level; answers sent already encoded (the build's
   // precompressed files, the catalogue cache) pass through untouched.
-  void app.register(compress, {
+  app.register(compress, {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
@@ -168,8 +168,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // route is added.
   registerSecurityHeaders(app, options.settings);
   // Reads the device token's cookie (routes/clientes.ts); signs nothing itself.
-  void app.register(cookie);
-  void app.register(async (routes) => {
+  app.register(cookie);
+  app.register(async (routes) => {
     registerClientes(routes, ctx);
     registerProductos(routes, ctx);
     registerTienda(routes, ctx);

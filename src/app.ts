@@ -36,7 +36,14 @@ export class MyApp extends LitElement {
     return html`<ion-app><ion-nav .animated=${true}></ion-nav></ion-app>`;
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    // Lit does not wait for this: a start that fails is said, not lost as an unhandled rejection.
+    this._arrancar().catch((e: unknown) => {
+      console.error('La app no pudo arrancar', e);
+    });
+  }
+
+  private async _arrancar(): Promise<void> {
     await customElements.whenDefined('ion-nav');
     const api = ApiService.instance;
     // A reload in the same tab, or a tab the browser brings back, is still logged in: the
@@ -51,6 +58,7 @@ export class MyApp extends LitElement {
     // A session the backend refuses is over: only the login screen can work without one.
     api.alRechazarSesion(() => void removeAllAndPush('login-screen'));
     await startNavigation(this._nav, restaurada ? 'productos-screen' : MyApp.firstScreen);
+    // Both go on by themselves: the first screen waits for neither.
     if (restaurada) void api.comprobarSesion();
     void retirarPortada();
     // Once the first screen can be used, not before: it must not wait for them, nor share the

@@ -11,7 +11,7 @@ import { esperarPortada } from './ui/portada';
 // The app's code is fetched only once the page's own first frame is on screen (index.html draws
 // the login's background, logo and title by itself): on a slow line the picture then has the
 // line to itself and shows at once, instead of waiting behind the app's code.
-void esperarPortada()
+esperarPortada()
   .then(() => {
     // The manifest, for installing the app: with the app's code, not with the first frame
     // (vite.config.ts).

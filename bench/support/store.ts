@@ -79,7 +79,11 @@ export function storeWithProducts(count: number): string {
       ).map((c) => [c.id_categoria, c.nombre]),
     );
     const words = [
-      ...new Set(seeded.flatMap((p) => `${String(p.detalles ?? '')}`.split(/\s+/).filter(Boolean))),
+      ...new Set(
+        seeded.flatMap((p) =>
+          typeof p.detalles === 'string' ? p.detalles.split(/\s+/).filter(Boolean) : [],
+        ),
+      ),
     ];
     // A fixed sequence, so every run measures the same catalogue.
     let state = 20261220;
@@ -90,15 +94,17 @@ export function storeWithProducts(count: number): string {
         const source = seeded[i % seeded.length]!;
         const copy = { ...source };
         delete copy.id_producto;
-        copy.nombre = `${String(source.nombre)} ${Math.floor(i / seeded.length)}`;
-        copy.detalles = Array.from({ length: 6 + Math.floor(random() * 10) }, () =>
+        const nombre = `${String(source.nombre)} ${Math.floor(i / seeded.length)}`;
+        const detalles = Array.from({ length: 6 + Math.floor(random() * 10) }, () =>
           pick(words),
         ).join(' ');
+        copy.nombre = nombre;
+        copy.detalles = detalles;
         copy.precio_centavos = 100 + Math.floor(random() * 20000);
         copy.descuento_porcentaje = random() < 0.2 ? 5 * (1 + Math.floor(random() * 8)) : 0;
         copy.stock = random() < 0.1 ? 0 : Math.floor(random() * 300);
         copy.busqueda = foldForSearch(
-          `${copy.nombre} ${copy.detalles} ${categories.get(Number(source.id_categoria)) ?? ''}`,
+          `${nombre} ${detalles} ${categories.get(Number(source.id_categoria)) ?? ''}`,
         );
         const id = Number(insert.run(copy).lastInsertRowid);
         for (const p of pictures.all(source.id_producto) as { orden: number; ruta: string }[]) {

@@ -32,11 +32,9 @@ export function bodyObject(body: unknown): JsonObject {
   return body;
 }
 
-type Query = Record<string, unknown>;
-
 /** One query value; a key given twice is refused rather than guessed at. */
 export function queryText(query: unknown, key: string): string | undefined {
-  const value = isObject(query) ? (query as Query)[key] : undefined;
+  const value = isObject(query) ? query[key] : undefined;
   if (value === undefined) return undefined;
   if (typeof value !== 'string') refuse(400, `El parámetro "${key}" está repetido`);
   return value;

@@ -108,7 +108,7 @@ async function send(
  * copy when the browser takes one; anything else the compression plugin handles as it goes.
  */
 export function registerStaticFiles(app: FastifyInstance, distDir: string, uploadsDir: string) {
-  void app.register(async (files) => {
+  app.register(async (files) => {
     // Taken from the body as it is sent, so each encoding of a file has its own; weak, as
     // the copies of one file are the same content.
     await files.register(etag, { weak: true });

@@ -59,7 +59,7 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   /** A 429 of the login or the registration, slowed down; answered, not thrown, to cost less. */
   function refusedSlowly(request: FastifyRequest, reply: FastifyReply, text: string) {
     slowDown(request, reply);
-    void reply.code(429);
+    reply.code(429);
     return { success: false, error: text };
   }
 
@@ -89,7 +89,7 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
     device?: string,
   ): string {
     const token = ctx.deviceTokens.issue(idCliente, ctx.now().getTime(), device);
-    void reply.setCookie(DEVICE_COOKIE, token, {
+    reply.setCookie(DEVICE_COOKIE, token, {
       httpOnly: true,
       sameSite: 'strict',
       path: '/api',

@@ -114,10 +114,15 @@ export function carritoEsDelPedido(
   const { lineas } = pedido.solicitud;
   return (
     carrito.length === lineas.length &&
-    carrito.every(
-      (l, i) =>
-        l.id === lineas[i]!.id && l.cantidad === lineas[i]!.qty && l.precio === lineas[i]!.price,
-    )
+    carrito.every((l, i) => {
+      const enviada = lineas[i];
+      return (
+        enviada !== undefined &&
+        l.id === enviada.id &&
+        l.cantidad === enviada.qty &&
+        l.precio === enviada.price
+      );
+    })
   );
 }
 

@@ -36,16 +36,19 @@ const FECHA_HORA =
 export function instanteDelPedido(fechaHora: string): number | null {
   const m = FECHA_HORA.exec(fechaHora);
   if (!m) return null;
-  const [anio, mes, dia, hora, minuto] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  // The five are never missing (their groups are not optional); NaN is refused below all the same.
+  const [anio = NaN, mes = NaN, dia = NaN, hora = NaN, minuto = NaN] = [1, 2, 3, 4, 5].map((i) =>
+    Number(m[i]),
+  );
   const segundo = Number(m[6] ?? 0);
-  if (mes! < 1 || mes! > 12 || dia! < 1 || dia! > 31 || hora! > 23 || minuto! > 59) return null;
+  if (mes < 1 || mes > 12 || dia < 1 || dia > 31 || hora > 23 || minuto > 59) return null;
   if (segundo > 59) return null;
   let huso = HUSO_DE_LA_TIENDA_MIN;
   if (m[7] === 'Z') huso = 0;
   else if (m[8] !== undefined) {
     huso = (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10] ?? 0));
   }
-  const local = Date.UTC(anio!, mes! - 1, dia!, hora!, minuto!, segundo);
+  const local = Date.UTC(anio, mes - 1, dia, hora, minuto, segundo);
   // A day that does not exist (31 April) moves on to another date: not a date.
   if (new Date(local).getUTCDate() !== dia) return null;
   return local - huso * 60_000;

@@ -59,8 +59,9 @@ export function porProducto(lineas: readonly LineaDePedido[]): LineaDePedido[] {
   const juntas: LineaDePedido[] = [];
   for (const linea of lineas) {
     const i = juntas.findIndex((l) => l.id === linea.id);
-    if (i < 0) juntas.push(linea);
-    else juntas[i] = { ...juntas[i]!, cantidad: juntas[i]!.cantidad + linea.cantidad };
+    const junta = juntas[i];
+    if (junta === undefined) juntas.push(linea);
+    else juntas[i] = { ...junta, cantidad: junta.cantidad + linea.cantidad };
   }
   return juntas;
 }

@@ -15,7 +15,7 @@ export function registerAppShellWorker(): void {
   }
   // Loaded apart and registered after the page's load event, so the first screen waits for
   // neither.
-  void import('virtual:pwa-register')
+  import('virtual:pwa-register')
     .then(({ registerSW }) =>
       registerSW({
         onRegisterError: (e: unknown) =>

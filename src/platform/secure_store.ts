@@ -140,7 +140,9 @@ export class IndexedDbSealedEntries implements SealedEntryDb {
 
   async getEntry(name: string): Promise<SealedEntry | undefined> {
     const db = await this._open();
-    return request<SealedEntry | undefined>(db.transaction(ENTRIES).objectStore(ENTRIES).get(name));
+    const store = db.transaction(ENTRIES).objectStore(ENTRIES);
+    // What this store holds is only what putEntry wrote.
+    return request(store.get(name) as IDBRequest<SealedEntry | undefined>);
   }
 
   async putEntry(name: string, entry: SealedEntry): Promise<void> {

@@ -137,7 +137,7 @@ const BACK_LIMIT_MS = 3000;
 function withinLimit(work: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
-    void work
+    work
       .catch((e: unknown) => {
         debugLog(`Historial: atrás falló: ${e instanceof Error ? e.message : String(e)}`);
       })

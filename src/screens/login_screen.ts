@@ -102,12 +102,9 @@ export class LoginScreen extends ScreenBase {
     void this._verificarInternet();
   }
 
-  protected override async firstUpdated(): Promise<void> {
-    try {
-      await this._dibujarFormulario();
-    } finally {
-      this._alUsarse();
-    }
+  protected override firstUpdated(): void {
+    // Lit does not wait for this; the form draws itself over the next frames.
+    void this._dibujarFormulario().finally(() => this._alUsarse());
   }
 
   private async _dibujarFormulario(): Promise<void> {
@@ -169,7 +166,7 @@ export class LoginScreen extends ScreenBase {
   private _anticiparCatalogo(): void {
     if (!this.isConnected || this._intentoHecho) return;
     // Its code is fetched only now: the login screen itself never needs it.
-    void import('./productos/catalogo_anticipado').then(
+    import('./productos/catalogo_anticipado').then(
       (anticipo) => {
         this._anticipo = anticipo;
         if (this.isConnected && !this._intentoHecho) anticipo.anticiparCatalogo();
@@ -194,7 +191,7 @@ export class LoginScreen extends ScreenBase {
     let hay: boolean;
     try {
       const direcciones = await resolver().lookup(config.connectivityProbeHost);
-      hay = direcciones.length > 0 && direcciones[0]!.raw.length > 0;
+      hay = (direcciones[0]?.raw.length ?? 0) > 0;
     } catch (e) {
       if (!(e instanceof ResolverNetworkError)) {
         debugLog(`Comprobación de conexión fallida: ${errorText(e)}`);
@@ -213,7 +210,7 @@ export class LoginScreen extends ScreenBase {
    */
   private _precargarCatalogo(): void {
     // Offline it could only fail (and be tried again when the catalogue opens).
-    if (navigator.onLine) void loadScreen('productos-screen').catch(() => undefined);
+    if (navigator.onLine) loadScreen('productos-screen').catch(() => undefined);
   }
 
   private async _iniciarSesion(): Promise<void> {

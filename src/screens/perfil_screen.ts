@@ -158,7 +158,7 @@ export class PerfilScreen extends ScreenBase {
           cancelar: () => cerrar(false),
           confirmar: () => {
             // The session and the cart end now, whatever happens to the dialog.
-            void this._apiService.logout();
+            this._apiService.logout();
             cerrar(true);
           },
         }),

@@ -83,10 +83,11 @@ export class Session {
       // The body carries the session token: only the status is ever logged.
       status: (status) => debugLog(`Login response status: ${status}`),
       value: (data) => {
-        if (!Object.hasOwn(data, 'usuario') || data['usuario'] === null) {
+        const usuario = Object.hasOwn(data, 'usuario') ? data['usuario'] : undefined;
+        if (usuario === undefined || usuario === null) {
           throw new JsonTypeError('Falta "usuario" en la respuesta');
         }
-        const session = { token: tokenDe(data), usuario: Usuario.fromJson(data['usuario']) };
+        const session = { token: tokenDe(data), usuario: Usuario.fromJson(usuario) };
         keepDeviceToken(data['dispositivo']);
         return session;
       },

@@ -38,7 +38,7 @@ async function enCheckout(
       { producto: huevos(), cantidad: 2 },
       { producto: pan(), cantidad: 1 },
     ],
-    costo = 5 as number | Responder,
+    costo = 5,
   }: { lineas?: LineaInicial[]; costo?: number | Responder } = {},
 ): Promise<StockDelBackend> {
   const stock = await conCarrito(page, backend, lineas);

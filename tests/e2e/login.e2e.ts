@@ -469,7 +469,7 @@ test.describe('without network', () => {
     await expect(sheet(page)).toBeVisible();
     const first = await sheet(page).elementHandle();
     await sheet(page).getByRole('button', { name: 'Reintentar' }).click();
-    await first!.waitForElementState('hidden');
+    await first.waitForElementState('hidden');
     await expect(sheet(page)).toBeVisible();
     expect(await sheet(page).evaluate((el, old) => el !== old, first)).toBe(true);
 

@@ -12,7 +12,6 @@ import {
   test,
   TEST_TOKEN,
 } from './support';
-import type { Answer } from './support';
 import {
   agregarDesdeTarjeta,
   catalogo,
@@ -137,7 +136,7 @@ test.describe('profile: loading and view mode', () => {
       consoleWatch,
     }) => {
       consoleWatch.allow(/500/);
-      await abrirPerfil(page, backend, respuesta as Answer);
+      await abrirPerfil(page, backend, respuesta);
       await esperarMensaje(page, texto, 'red');
       await expect(cabecera(page)).toHaveText('Usuario');
       expect(await filas(page)).toEqual(['No especificado', 'No especificado', 'No especificado']);

@@ -7,9 +7,9 @@ import { conNumero, segunNumero } from '../../ui/plural';
 import { imageAddress, markImage } from '../../ui/product_image';
 
 export interface AccionesDeLinea {
-  menos(): void;
-  mas(): void;
-  eliminar(): void;
+  menos: () => void;
+  mas: () => void;
+  eliminar: () => void;
 }
 
 /** A raise beyond the stock: "⚠️ Solo quedan 4 unidades de "Queso"" ("queda 1 unidad"). */

@@ -14,8 +14,8 @@ export interface EstadoDeEnvio {
 }
 
 export interface AccionesDeEnvio {
-  obtenerUbicacion(): void;
-  abrirMapa(): void;
+  obtenerUbicacion: () => void;
+  abrirMapa: () => void;
 }
 
 /** The address is required; blanks alone do not count as one. */

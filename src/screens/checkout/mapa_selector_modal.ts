@@ -87,7 +87,7 @@ export class _MapaSelectorModal extends DialogElement<Posicion> {
           <ion-icon .icon=${handLeftOutline} aria-hidden="true"></ion-icon>
           <span>Toca en cualquier lugar del mapa para mover el marcador</span>
         </p>
-        <ion-button expand="block" class="mapa-usar" @click=${this._confirmar}>
+        <ion-button expand="block" class="mapa-usar" @click=${() => this._confirmar()}>
           <ion-icon slot="start" .icon=${checkmarkCircle} aria-hidden="true"></ion-icon>
           Usar esta ubicación
         </ion-button>
@@ -151,7 +151,8 @@ export class _MapaSelectorModal extends DialogElement<Posicion> {
     });
     // A tile that arrives (the line is back) takes the notice away.
     mapa.on('sourcedata', (e) => {
-      if (e.sourceId === 'satelite' && e.tile?.state === 'loaded') this._sinMapa = false;
+      const tesela = e.tile as { state?: unknown } | undefined; // typed any by maplibre
+      if (e.sourceId === 'satelite' && tesela?.state === 'loaded') this._sinMapa = false;
     });
     mapa.on('click', (e: MapMouseEvent) => {
       this._moverMarcador({ latitud: e.lngLat.lat, longitud: e.lngLat.lng });

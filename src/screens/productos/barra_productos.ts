@@ -14,11 +14,11 @@ export interface EstadoDeLaBarra {
 }
 
 export interface AccionesDeLaBarra {
-  pedidos(): void;
-  perfil(): void;
-  carrito(): void;
-  buscar(texto: string): void;
-  filtrar(id: number): void;
+  pedidos: () => void;
+  perfil: () => void;
+  carrito: () => void;
+  buscar: (texto: string) => void;
+  filtrar: (id: number) => void;
 }
 
 /**

@@ -97,13 +97,13 @@ export async function secureStoreKeys(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('verdalia-seguro');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB falló'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('datos')) return resolve([]);
           const req = db.transaction('datos').objectStore('datos').getAllKeys();
           req.onsuccess = () => resolve(req.result.map(String));
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('IndexedDB falló'));
         };
       }),
   );
@@ -138,13 +138,13 @@ export async function storageDump(page: Page, { tab = true } = {}): Promise<stri
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const r = indexedDB.open(info.name!);
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB falló'));
       });
       for (const name of Array.from(db.objectStoreNames)) {
         const all = await new Promise<unknown[]>((resolve, reject) => {
           const r = db.transaction(name).objectStore(name).getAll();
           r.onsuccess = () => resolve(r.result);
-          r.onerror = () => reject(r.error);
+          r.onerror = () => reject(r.error ?? new Error('IndexedDB falló'));
         });
         all.forEach(flatten);
       }

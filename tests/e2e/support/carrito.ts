@@ -143,7 +143,7 @@ export async function lineasDelCarrito(page: Page): Promise<string[]> {
     .evaluateAll((ls) =>
       ls.map(
         (l) =>
-          `${l.querySelector('.linea-nombre')!.textContent!.trim()} ${l.querySelector('.linea-cantidad')!.textContent!.trim()}`,
+          `${l.querySelector('.linea-nombre')!.textContent.trim()} ${l.querySelector('.linea-cantidad')!.textContent.trim()}`,
       ),
     );
 }
@@ -152,7 +152,7 @@ export async function lineasDelCarrito(page: Page): Promise<string[]> {
 export async function irAlCheckout(
   page: Page,
   backend: MockBackend,
-  { costo = 10 as number | Responder } = {},
+  { costo = 10 }: { costo?: number | Responder } = {},
 ): Promise<void> {
   backend.on('costoEnvio', typeof costo === 'number' ? { json: { costo_envio: costo } } : costo);
   await page.locator('carrito-screen').getByRole('button', { name: 'Procesar pedido' }).click();

@@ -156,10 +156,10 @@ export function mensajeEstado(page: Page): Locator {
 export async function seguirEstado(page: Page): Promise<void> {
   await page.evaluate(() => {
     const el = document.querySelector('checkout-screen .ubicacion-mensaje')!;
-    const vistas: string[] = [el.textContent!.trim()];
+    const vistas: string[] = [el.textContent.trim()];
     (window as unknown as { lineasDeEstado: string[] }).lineasDeEstado = vistas;
     new MutationObserver(() => {
-      const t = el.textContent!.trim();
+      const t = el.textContent.trim();
       if (vistas[vistas.length - 1] !== t) vistas.push(t);
     }).observe(el, { subtree: true, childList: true, characterData: true });
   });

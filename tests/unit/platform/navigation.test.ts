@@ -117,7 +117,7 @@ describe('ScreenStack', () => {
     expect(loaded).toEqual(['productos-screen', 'carrito-screen']);
   });
 
-  it.each([
+  it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void> | void]>([
     ['system back', (s: ReturnType<typeof setUp>) => s.stack.back()],
     ['the toolbar back button', (s: ReturnType<typeof setUp>) => s.host.externalPop()],
     ['a replace', (s: ReturnType<typeof setUp>) => s.stack.replace('login-screen')],

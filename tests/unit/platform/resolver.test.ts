@@ -54,7 +54,7 @@ describe('FetchResolver', () => {
         ),
     ],
   ])('turns %s into a network error', async (_name, fetchFn) => {
-    const r = resolverWith(fetchFn as typeof fetch, true, 20);
+    const r = resolverWith(fetchFn, true, 20);
     await expect(r.lookup('127.0.0.1')).rejects.toBeInstanceOf(ResolverNetworkError);
   });
 

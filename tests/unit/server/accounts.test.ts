@@ -334,7 +334,7 @@ describe('registrations are limited per address', () => {
             hashesBeforeLogin ??= hashes;
             return FAST_PASSWORDS.verify(password, stored);
           },
-          standIn: FAST_PASSWORDS.standIn,
+          standIn: () => FAST_PASSWORDS.standIn(),
         },
       },
     );
@@ -515,7 +515,7 @@ describe('password checks wait in turn, shared by address and by name', () => {
     const ends: (() => void)[] = [];
     let standIns = 0;
     const passwords: PasswordHasher = {
-      hash: FAST_PASSWORDS.hash,
+      hash: (password) => FAST_PASSWORDS.hash(password),
       verify: async (password, stored) => {
         checked.push(password);
         await new Promise<void>((resolve) => ends.push(resolve));

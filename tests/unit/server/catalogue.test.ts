@@ -23,8 +23,7 @@ beforeAll(async () => {
   productos = (await store.get('/api/productos.php')).json();
 });
 
-const names = async (url: string) =>
-  ((await store.get(url)).json() as Producto[]).map((p) => p.nombre);
+const names = async (url: string) => (await store.get(url)).json<Producto[]>().map((p) => p.nombre);
 
 describe('the product list', () => {
   it('answers every seeded product with the keys the app reads, and no image list', () => {
@@ -47,7 +46,7 @@ describe('the product list', () => {
 
   it('shows every state a card can be in', async () => {
     const detail = async (p: Producto) =>
-      ((await store.get(`/api/productos.php?id=${p.id_producto}`)).json() as Producto).imagenes!;
+      (await store.get(`/api/productos.php?id=${p.id_producto}`)).json<Producto>().imagenes!;
     const counts = await Promise.all(productos.map(async (p) => (await detail(p)).length));
     const discounted = productos.filter((p) => p.descuento_porcentaje > 0);
     expect(discounted.length).toBeGreaterThan(0);
@@ -71,7 +70,7 @@ describe('the product list', () => {
   it('names only pictures that exist, each served as an SVG', async () => {
     const paths = new Set<string>();
     for (const p of productos) {
-      const d = (await store.get(`/api/productos.php?id=${p.id_producto}`)).json() as Producto;
+      const d = (await store.get(`/api/productos.php?id=${p.id_producto}`)).json<Producto>();
       d.imagenes!.forEach((i) => paths.add(i));
     }
     for (const rel of paths) {
@@ -84,7 +83,7 @@ describe('the product list', () => {
   });
 
   it('filters by category', async () => {
-    const res = (await store.get('/api/productos.php?categoria=3')).json() as Producto[];
+    const res = (await store.get('/api/productos.php?categoria=3')).json<Producto[]>();
     expect(res.length).toBeGreaterThan(0);
     expect(new Set(res.map((p) => p.categoria_nombre))).toEqual(new Set(['Lacteos']));
     expect(await names('/api/productos.php?categoria=999')).toEqual([]);
@@ -118,7 +117,7 @@ describe('one product', () => {
   it('carries all its pictures in order, the first being the main one', async () => {
     const res = await store.get('/api/productos.php?id=1');
     expect(res.statusCode).toBe(200);
-    const p = res.json() as Producto;
+    const p = res.json<Producto>();
     expect(p.imagenes!.length).toBe(3);
     expect(p.imagenes![0]).toBe(p.imagen_principal);
   });

@@ -72,7 +72,7 @@ describe('a device token', () => {
       'altered',
       async (store: Store) => (await aToken(store)).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
     ],
-    ['made by another store', async () => (await aToken(openStore())) as string],
+    ['made by another store', async () => await aToken(openStore())],
     [
       'too old',
       async (store: Store) => {

@@ -108,7 +108,7 @@ describe('bad requests get a Spanish JSON refusal and nothing of the machinery',
         const answer = await new Promise<string>((resolve, reject) => {
           let data = '';
           const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
-          socket.on('data', (d) => (data += d));
+          socket.on('data', (d: Buffer) => (data += d.toString()));
           socket.on('end', () => resolve(data));
           socket.on('error', reject);
         });

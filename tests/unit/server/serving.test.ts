@@ -210,11 +210,8 @@ describe('search through the index', () => {
     ).map((r) => r.id_producto);
   }
   const found = async (search: string) =>
-    (
-      (await get(store, `/api/productos.php?search=${encodeURIComponent(search)}`)).json() as {
-        id_producto: number;
-      }[]
-    )
+    (await get(store, `/api/productos.php?search=${encodeURIComponent(search)}`))
+      .json<{ id_producto: number }[]>()
       .map((p) => p.id_producto)
       .sort((a, b) => a - b);
 

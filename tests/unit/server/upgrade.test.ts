@@ -31,7 +31,10 @@ const login = (store: Store, nombre: string, contrasena: string) =>
 
 async function ordersOf(store: Store, id: number, token: string): Promise<string[]> {
   const res = await store.get(`/api/pedidos.php?accion=mis_pedidos&cliente_id=${id}`, token);
-  return (res.json() as { direccion: string }[]).map((p) => p.direccion).sort();
+  return res
+    .json<{ direccion: string }[]>()
+    .map((p) => p.direccion)
+    .sort();
 }
 
 /** Starts the server on the file and gives what it wrote until it listened. */

@@ -489,7 +489,7 @@ describe('the session kept in the tab', () => {
     await logIn();
     expect(JSON.parse(tab.text!)).toEqual({ token: TOKEN, usuario: USUARIO });
     expect(tab.text).not.toContain('clave-secreta');
-    await client.api.logout();
+    client.api.logout();
     expect(tab.text).toBeNull();
   });
 
@@ -536,7 +536,7 @@ describe('the session kept in the tab', () => {
     await logIn();
     expect(client.api.token).toBe(TOKEN);
     expect(await client.api.restaurarSesion()).toBe(false);
-    await client.api.logout();
+    client.api.logout();
     expect(client.api.usuario).toBeNull();
   });
 });
