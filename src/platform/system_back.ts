@@ -59,8 +59,8 @@ export class SystemBack {
     if (this._listening) return;
     this._listening = true;
     this._target.addEventListener('ionBackButton', (ev) => {
-      const { register } = (ev as BackButtonEvent).detail;
-      for (const h of this._handlers) register(h.priority, h.run);
+      const { detail } = ev as BackButtonEvent;
+      for (const h of this._handlers) detail.register(h.priority, h.run);
     });
   }
 
