@@ -196,7 +196,8 @@ test('the main road: address checked on confirm, the position asked about, the e
   expect(pedidos(backend)).toHaveLength(1);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  // the receipt, with the amounts taken before the cart was emptied
+  // the receipt, with what was sent where the answer says nothing of it: the lines, the
+  // amounts taken before the cart was emptied, the address; no promise of a message
   const cargas = consultasDeProductos(backend).length;
   respuesta.resolve();
   const d = dialogo(page);
@@ -206,8 +207,9 @@ test('the main road: address checked on confirm, the position asked about, the e
     'Subtotal: Bs 24.25',
     'Envío: Bs 5.00',
     'Total: Bs 29.25',
-    '📧 Te enviaremos la confirmación',
+    'Dirección: Av. Arce 123, piso 2',
   ]);
+  await expect(d.locator('.recibo-linea')).toHaveText(['2x Huevos Bs 21.00', '1x Pan Bs 3.25']);
   await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
   await tocarFuera(page);
   await expect(d.locator('.recibo-titulo')).toBeVisible();
@@ -286,10 +288,14 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   ]);
   // an order number given as text is shown as it is
   await expect(dialogo(page)).toContainText('ID del Pedido: #A-17');
-  // system back closes the receipt only: the checkout stays, empty
+  // system back on the receipt is its "OK": back to the catalogue, never an empty checkout
+  const cargas = consultasDeProductos(backend).length;
   await pressBack(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
+  await expect(page.locator('productos-screen')).toBeVisible();
+  await expect(page.locator('checkout-screen, carrito-screen')).toHaveCount(0);
+  await expect.poll(() => consultasDeProductos(backend).length).toBe(cargas + 1);
+  await expect(insignia(page)).toHaveCount(0);
 });
 
 test('all sold out: the cart is empty as soon as the dialog says so, and the cart screen follows', async ({
@@ -471,13 +477,14 @@ test('an order without an answer is never followed by another: each confirm send
     await referencia(page).fill('portón verde');
     await confirmar(page);
   }
+  // the order as it went, whatever the form says now
   const d = dialogo(page);
   await expect(d.locator('p')).toHaveText([
     'ID del Pedido: #90',
     'Subtotal: Bs 24.25',
     'Envío: Bs 5.00',
     'Total: Bs 29.25',
-    '📧 Te enviaremos la confirmación',
+    'Dirección: Av. Arce 123',
   ]);
   const enviados = pedidos(backend);
   expect(enviados).toHaveLength(5);
@@ -545,7 +552,11 @@ test('a price changed while the checkout is open is shown before anything is sen
     'Subtotal: Bs 28.50',
     'Envío: Bs 5.00',
     'Total: Bs 33.50',
-    '📧 Te enviaremos la confirmación',
+    'Dirección: Av. Arce 123',
+  ]);
+  await expect(dialogo(page).locator('.recibo-linea')).toHaveText([
+    '2x Huevos Bs 25.00',
+    '1x Pan Bs 3.50',
   ]);
   const [rechazado, realizado] = pedidos(backend);
   expect(rechazado!.json?.['items']).toEqual([
@@ -589,4 +600,45 @@ test('an order placed after the customer left the checkout still empties the car
   await expect(page.locator('carrito-screen').getByText('Tu carrito está vacío')).toBeVisible();
   await dejarCorrer(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
+test('the receipt shows what the store stored: its lines, the address and reference, the total', async ({
+  page,
+  backend,
+}) => {
+  await enCheckout(page, backend);
+  await referencia(page).fill('portón verde');
+  backend.on('crearPedido', {
+    json: {
+      success: true,
+      pedido_id: 12,
+      subtotal: 24.25,
+      envio: 5,
+      total: 29.25,
+      estado: 'pendiente',
+      // the store's own names and the address as it keeps it
+      direccion: 'Av. Arce 123, La Paz',
+      referencia: 'Portón verde',
+      productos: [
+        { id: 501, nombre: 'Huevos de campo', cantidad: 2, precio: 10.5 },
+        { id: 502, nombre: 'Pan de batalla', cantidad: 1, precio: 3.25 },
+      ],
+    },
+  });
+  await confirmarSinUbicacion(page);
+  const d = dialogo(page);
+  await expect(d.locator('.recibo-titulo')).toHaveText('¡Pedido realizado con éxito!');
+  await expect(d.locator('.recibo-linea')).toHaveText([
+    '2x Huevos de campo Bs 21.00',
+    '1x Pan de batalla Bs 3.25',
+  ]);
+  await expect(d.locator('p')).toHaveText([
+    'ID del Pedido: #12',
+    'Subtotal: Bs 24.25',
+    'Envío: Bs 5.00',
+    'Total: Bs 29.25',
+    'Dirección: Av. Arce 123, La Paz',
+    'Referencia: Portón verde',
+  ]);
+  await expect(d.getByRole('list', { name: 'Productos del pedido' })).toBeVisible();
 });

@@ -99,9 +99,11 @@ export function dialogoPreciosActualizados(
 }
 
 /**
- * The receipt of a placed order. A fresh order is "¡Pedido realizado con éxito!"; one that the
- * store already had in another state (an earlier order found again: on its way, delivered,
- * cancelled) says so with that state. `carrito`: what the order left in a cart changed since.
+ * The receipt of a placed order: its number, its lines, its totals and where it goes, as the
+ * store stored them (or as they were sent, where the store's answer does not say). A fresh
+ * order is "¡Pedido realizado con éxito!"; one that the store already had in another state (an
+ * earlier order found again: on its way, delivered, cancelled) says so with that state.
+ * `carrito`: what the order left in a cart changed since.
  */
 export function dialogoPedidoRealizado(
   r: ReciboDePedido,
@@ -122,17 +124,34 @@ export function dialogoPedidoRealizado(
     </h2>
     <p>ID del Pedido: #${r.pedidoId}</p>
     ${fresco ? nothing : html`<p class="recibo-estado">Estado: ${aspecto.icono} ${r.estado}</p>`}
+    <ul class="recibo-lineas" aria-label="Productos del pedido">
+      ${r.lineas.map(
+        (l) =>
+          html`<li class="recibo-linea">
+            <span>${l.cantidad}x ${l.nombre}</span>
+            <span class="recibo-monto">${formatBs(l.precio * l.cantidad)}</span>
+          </li>`,
+      )}
+    </ul>
     <p>Subtotal: Bs ${formatAmount(r.subtotal)}</p>
     <p>Envío: Bs ${formatAmount(r.envio)}</p>
     <hr />
     <p class="recibo-total">Total: Bs ${formatAmount(r.total)}</p>
+    <div class="recibo-entrega">
+      <p class="recibo-direccion">Dirección: ${r.direccion}</p>
+      ${
+        r.referencia === null
+          ? nothing
+          : html`<p class="recibo-referencia">Referencia: ${r.referencia}</p>`
+      }
+    </div>
     ${
       cancelado
         ? html`<p class="checkout-nota recibo-cancelado">
             La tienda canceló este pedido: no se entregará. Tu carrito sigue igual, por si quieres
             pedirlo de nuevo.
           </p>`
-        : html`<p class="recibo-nota">📧 Te enviaremos la confirmación</p>`
+        : nothing
     }
     ${carrito === undefined ? nothing : html`<p class="checkout-nota recibo-carrito">${carrito}</p>`}
     <div class="vd-dialog-actions">

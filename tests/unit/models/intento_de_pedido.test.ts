@@ -219,6 +219,8 @@ const DEL_HISTORIAL = creado('41', {
   envio: 10,
   total: 34.25,
   estado: 'pendiente',
+  productos: LINEAS_DEL_PEDIDO,
+  direccion: 'Av. Arce 123',
 });
 
 /** The customer's orders when the attempt is confirmed again, and whether the key can travel. */
@@ -669,8 +671,18 @@ describe("the attempt's rules", () => {
 
   it("gives a receipt with the backend's stored totals, else its own sums", () => {
     const p = pedidoDe([linea(1, 2), linea(2, 1, 3.25)]);
+    // what was sent, where the answer does not say what was stored
+    const enviado = {
+      lineas: [
+        { nombre: 'P1', cantidad: 2, precio: 10.5 },
+        { nombre: 'P2', cantidad: 1, precio: 3.25 },
+      ],
+      direccion: 'Av. Arce 123',
+      referencia: null,
+    };
     expect(reciboDe(p, creado('42'))).toEqual({
       pedidoId: '42',
+      ...enviado,
       subtotal: 24.25,
       envio: 5,
       total: 29.25,
@@ -679,6 +691,7 @@ describe("the attempt's rules", () => {
       reciboDe(p, creado('A-1', { subtotal: 27.25, envio: 10, total: 37.25, estado: 'Enviado' })),
     ).toEqual({
       pedidoId: 'A-1',
+      ...enviado,
       subtotal: 27.25,
       envio: 10,
       total: 37.25,
@@ -687,12 +700,19 @@ describe("the attempt's rules", () => {
     // a stored subtotal alone: the total adds our shipping cost to it
     expect(reciboDe(p, creado('7', { subtotal: 20 }))).toEqual({
       pedidoId: '7',
+      ...enviado,
       subtotal: 20,
       envio: 5,
       total: 25,
     });
     // not settled yet: our own sums, no number
-    expect(reciboDe(p)).toEqual({ pedidoId: '', subtotal: 24.25, envio: 5, total: 29.25 });
+    expect(reciboDe(p)).toEqual({
+      pedidoId: '',
+      ...enviado,
+      subtotal: 24.25,
+      envio: 5,
+      total: 29.25,
+    });
   });
 
   it('is too old to send again once the backend may have forgotten its key', () => {
