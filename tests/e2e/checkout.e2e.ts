@@ -642,3 +642,31 @@ test('the receipt shows what the store stored: its lines, the address and refere
   ]);
   await expect(d.getByRole('list', { name: 'Productos del pedido' })).toBeVisible();
 });
+
+test('the receipt of an earlier order settled from the cart: Back leads to the catalogue, as after the checkout', async ({
+  page,
+  backend,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/ERR_CONNECTION_FAILED|Failed to fetch/);
+  await enCheckout(page, backend);
+  backend.on('crearPedido', [
+    { abort: true },
+    { json: { success: true, pedido_id: 64, subtotal: 24.25, envio: 5, total: 29.25 } },
+  ]);
+  backend.on('misPedidos', { json: [] });
+  await confirmarSinUbicacion(page);
+  await expect(mensaje(page)).toHaveClass(/vd-message-orange/);
+  await quitarMensaje(page);
+  await checkout(page).getByRole('button', { name: 'Atrás' }).click();
+  const nota = page.locator('carrito-screen .pedido-pendiente');
+  await nota.getByRole('button', { name: 'Comprobar ahora' }).click();
+  await expect(dialogo(page).locator('.recibo-titulo')).toHaveText('¡Pedido realizado con éxito!');
+  await expect(dialogo(page).locator('p').first()).toHaveText('ID del Pedido: #64');
+  await pressBack(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('productos-screen')).toBeVisible();
+  await expect(page.locator('carrito-screen')).toHaveCount(0);
+  await expect(insignia(page)).toHaveCount(0);
+  expect(pedidos(backend)).toHaveLength(2);
+});
