@@ -180,16 +180,12 @@ export class UbicacionDeEntrega implements ReactiveController {
   _abrirMapaModal(): void {
     if (this._mapaAbierto) return;
     this._mapaAbierto = true;
-    abrirMapaSelector(
-      this._host,
-      this._estado.posicion ?? POSICION_POR_DEFECTO,
-      (latitud, longitud) =>
-        this._poner({
-          posicion: { latitud, longitud },
-          obtenida: true,
-          mensaje: ESTADO_UBICACION.seleccionada,
-        }),
-    )
+    abrirMapaSelector(this._host, this._estado.posicion ?? POSICION_POR_DEFECTO)
+      .then((elegida) => {
+        // Closed without a confirmed position: nothing changes.
+        if (elegida === undefined) return;
+        this._poner({ posicion: elegida, obtenida: true, mensaje: ESTADO_UBICACION.seleccionada });
+      })
       .catch((e: unknown) => {
         // The picker's code could not be fetched (no connection the first time).
         debugLog(`Mapa: no se pudo abrir (${mensajeDe(e)})`);
