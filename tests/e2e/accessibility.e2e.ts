@@ -321,11 +321,13 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await dialogo(page)
       .getByRole('button', { name: 'Continuar con productos disponibles' })
       .click();
+    await expect(dialogo(page)).toContainText('Tu pedido actualizado');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
 
     backend.on('crearPedido', {
       json: { success: false, error: 'Stock insuficiente para Huevos' },
     });
-    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await dialogo(page).getByRole('button', { name: 'Confirmar pedido' }).click();
     await expect(dialogo(page)).toContainText('Stock actualizado');
     await expectNoA11yViolations(page, { include: 'ion-modal' });
     await dialogo(page).getByRole('button', { name: 'Entendido' }).click();
@@ -477,8 +479,19 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await pulsarEscape(page);
     await expect(seguir).toBeVisible();
     await seguir.click();
-    backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
+    // The new summary closes on a tap outside, so on Escape too: nothing is sent.
+    await expect(dialogo(page)).toContainText('Tu pedido actualizado');
+    await pulsarEscape(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(botonConfirmar(page)).toBeFocused();
+    expect(backend.requests('crearPedido')).toEqual([]);
+
+    stock.set('Huevos', 1);
+    await confirmar(page);
     await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await seguir.click();
+    backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
+    await dialogo(page).getByRole('button', { name: 'Confirmar pedido' }).click();
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
     await pulsarEscape(page);
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');

@@ -222,7 +222,7 @@ test('the main road: address checked on confirm, the position asked about, the e
   await expect(insignia(page)).toHaveCount(0);
 });
 
-test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, and the flow runs again', async ({
+test('three lines, one sold out and one 2 of 5: cancelled first; then accepted, the new total shown, and the order sent only on the second tap', async ({
   page,
   backend,
 }) => {
@@ -273,21 +273,55 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   await expect(dialogo(page).locator('.agotado')).toHaveText([
     '❌ Pan Solicitaste: 3 unidades Stock disponible: 1 unidad',
   ]);
+  const lecturas = consultasDeDetalle(backend);
   await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
-  // the whole flow again: the position is asked for again
-  await expect(dialogo(page).locator('.vd-dialog-title')).toHaveText('Sin ubicación');
+  // "Continuar" shows the order as it now is, its new total first; nothing is sent
+  const resumen = dialogo(page);
+  await expect(resumen.locator('.vd-dialog-title')).toHaveText('Tu pedido actualizado');
+  await expect(resumen.locator('.vd-dialog-text')).toHaveText(
+    'Así queda tu pedido con los productos disponibles:',
+  );
+  await expect(resumen.locator('.recibo-linea')).toHaveText(['2x Miel Bs 60.00', '1x Pan Bs 2.00']);
+  await expect(resumen.locator('.resumen-actualizado-totales p')).toHaveText([
+    'Subtotal: Bs 62.00',
+    'Envío: Bs 5.00',
+    'Nuevo total: Bs 67.00',
+    'Antes: Bs 71.00',
+  ]);
   expect((await filasDelResumen(page)).slice(0, 2)).toEqual([
     '2x Miel | Bs 60.00',
     '1x Pan | Bs 2.00',
   ]);
-  await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+  await dejarCorrer(page);
+  expect(pedidos(backend)).toEqual([]);
+  expect(consultasDeDetalle(backend)).toBe(lecturas);
+  // a tap outside is "Cancelar": the checkout with the cart as it now is, nothing sent
+  await tocarFuera(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(botonConfirmar(page)).not.toHaveAttribute('disabled');
+  expect(pedidos(backend)).toEqual([]);
+
+  // once more short; "Confirmar pedido" on the new summary is the tap that sends
+  stock.set('Miel', 1);
+  await confirmarSinUbicacion(page);
+  await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
+  await expect(dialogo(page).locator('.resumen-actualizado-totales .precios-total')).toHaveText(
+    'Nuevo total: Bs 37.00',
+  );
+  expect(pedidos(backend)).toEqual([]);
+  const antesDeConfirmar = consultasDeDetalle(backend);
+  await dialogo(page).getByRole('button', { name: 'Confirmar pedido' }).click();
+  // the whole flow again, the last check included, but the position is not asked again
   const pedido = await backend.waitForRequest('crearPedido', true);
+  expect(consultasDeDetalle(backend) - antesDeConfirmar).toBe(2);
   expect(pedido.json?.['items']).toEqual([
-    { id: expect.any(Number), name: 'Miel', price: 30, qty: 2 },
+    { id: expect.any(Number), name: 'Miel', price: 30, qty: 1 },
     { id: expect.any(Number), name: 'Pan', price: 2, qty: 1 },
   ]);
+  expect(pedidos(backend)).toHaveLength(1);
   // an order number given as text is shown as it is
   await expect(dialogo(page)).toContainText('ID del Pedido: #A-17');
+  await expect(dialogo(page).locator('.recibo-total')).toHaveText('Total: Bs 37.00');
   // system back on the receipt is its "OK": back to the catalogue, never an empty checkout
   const cargas = consultasDeProductos(backend).length;
   await pressBack(page);

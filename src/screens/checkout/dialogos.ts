@@ -3,11 +3,13 @@ import {
   checkmarkCircle,
   closeCircle,
   pricetag,
+  receipt,
   refresh,
   trashOutline,
   warning,
 } from 'ionicons/icons';
 import type { PrecioCambiado, ProductoAgotado } from '../../models/carrito';
+import type { CarritoItem } from '../../models/carrito_item';
 import { estadoCancelado, estadoFresco, type ReciboDePedido } from '../../models/pedido_creado';
 import { aspectoDeEstado } from '../historial/estado_pedido';
 import { formatAmount, formatBs } from '../../ui/money';
@@ -91,6 +93,49 @@ export function dialogoPreciosActualizados(
       )}
     </ul>
     <p class="precios-total">Nuevo total: ${formatBs(nuevoTotal)}</p>
+    <div class="vd-dialog-actions">
+      <ion-button fill="clear" @click=${() => cerrar(false)}>Cancelar</ion-button>
+      <ion-button @click=${() => cerrar(true)}>Confirmar pedido</ion-button>
+    </div>
+  </div>`;
+}
+
+/** What the order is now that the cart holds only what is available, as the dialog shows it. */
+export interface ResumenActualizado {
+  readonly lineas: readonly CarritoItem[];
+  readonly subtotal: number;
+  readonly envio: number;
+  readonly total: number;
+  /** The total before the unavailable products were taken out. */
+  readonly antes: number;
+}
+
+/**
+ * The order as it stands once the cart holds only what is available, with its new total,
+ * before it goes; true sends it.
+ */
+export function dialogoResumenActualizado(
+  r: ResumenActualizado,
+  cerrar: Cerrar<boolean>,
+): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo">
+    ${tituloDeAviso(receipt, 'Tu pedido actualizado')}
+    <p class="vd-dialog-text">Así queda tu pedido con los productos disponibles:</p>
+    <ul class="resumen-actualizado" aria-label="Productos del pedido">
+      ${r.lineas.map(
+        (l) =>
+          html`<li class="recibo-linea">
+            <span>${l.cantidad}x ${l.nombre}</span>
+            <span class="recibo-monto">${formatBs(l.precio * l.cantidad)}</span>
+          </li>`,
+      )}
+    </ul>
+    <div class="resumen-actualizado-totales">
+      <p>Subtotal: ${formatBs(r.subtotal)}</p>
+      <p>Envío: ${formatBs(r.envio)}</p>
+      <p class="precios-total">Nuevo total: ${formatBs(r.total)}</p>
+      <p class="resumen-actualizado-antes">Antes: ${formatBs(r.antes)}</p>
+    </div>
     <div class="vd-dialog-actions">
       <ion-button fill="clear" @click=${() => cerrar(false)}>Cancelar</ion-button>
       <ion-button @click=${() => cerrar(true)}>Confirmar pedido</ion-button>
