@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { openSheet } from '../../platform/dialogs';
 import type { ReactiveControllerHost } from 'lit';
-import type { Posicion } from './textos_ubicacion';
+import type { Posicion } from '../../models/posicion';
 
 // The picker and MapLibre (with its worker) are fetched the first time the map opens.
 let modulo: Promise<unknown> | undefined;

@@ -14,7 +14,11 @@ import {
 } from '../../../src/models/intento_de_pedido';
 import { Pedido, type LineaDePedido as LineaDeLaTienda } from '../../../src/models/pedido';
 import { reciboDe, type PedidoCreado } from '../../../src/models/pedido_creado';
-import { nuevoPedido, type PedidoEnCurso } from '../../../src/models/pedido_en_curso';
+import {
+  nuevoPedido,
+  type PedidoEnCurso,
+  type PedidoSolicitado,
+} from '../../../src/models/pedido_en_curso';
 import type { ApiResult, RequestFailure } from '../../../src/models/request_outcome';
 
 const AHORA = Date.UTC(2026, 5, 1, 12);
@@ -77,6 +81,8 @@ class CarritoEnMemoria implements CarritoDelPedido {
   ultimoPedido: number | null = null;
   readonly dispositivo = new Map<number, { lineas: CarritoItem[]; pedido: PedidoEnCurso | null }>();
   readonly anotados = new Map<number, number>();
+  /** The delivery details of each customer's last placed order. */
+  readonly entregas = new Map<number, PedidoSolicitado>();
 
   guardarPedido(pedido: PedidoEnCurso | null, lineas?: CarritoItem[]): void {
     this.pedido = pedido;
@@ -86,6 +92,9 @@ class CarritoEnMemoria implements CarritoDelPedido {
   anotarPedido(clienteId: number, numero: number): void {
     this.anotados.set(clienteId, Math.max(numero, this.anotados.get(clienteId) ?? 0));
     if (clienteId === this.clienteId) this.ultimoPedido = this.anotados.get(clienteId)!;
+  }
+  anotarEntrega(clienteId: number, solicitud: PedidoSolicitado): void {
+    this.entregas.set(clienteId, solicitud);
   }
   async leerGuardado(clienteId: number) {
     return this.dispositivo.get(clienteId) ?? null;
@@ -335,6 +344,8 @@ describe('the order attempt, on an in-memory backend and cart', () => {
       carritoRestante: null,
       ...c.desenlace,
     });
+    // Placed: where the attempt went (not what the form says now) is offered next time.
+    expect(carrito.entregas.get(ANA)?.direccion ?? null).toBe(placedNow ? 'Av. Arce 123' : null);
     // Unknown: kept for the next confirm, with what was learnt; anything else: over.
     const sigue = c.desenlace.desenlace === 'desconocido';
     expect(carrito.pedido?.clave ?? null).toBe(sigue ? pedido.clave : null);
