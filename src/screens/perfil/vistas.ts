@@ -15,7 +15,8 @@ import { PASSWORD_MIN_LENGTH, type TextFieldController } from '../../ui/form';
 import { textField } from '../../ui/text_field';
 
 /**
- * The title bar's buttons: "Mis pedidos" always, with its words beside its bag, and the pencil
+ * The title bar's buttons: "Mis pedidos" always, with its words beside its bag (under it on a
+ * narrow phone, where the title would be cut otherwise), and the pencil
  * of "Editar perfil" (named by its tooltip) once the profile has loaded.
  */
 export function accionesDelPerfil(
@@ -23,8 +24,10 @@ export function accionesDelPerfil(
   acciones: { misPedidos: () => void; editar: () => void },
 ): TemplateResult {
   return html`<ion-button class="vd-boton-con-texto" @click=${acciones.misPedidos}>
-      <ion-icon slot="start" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
-      Mis pedidos
+      <span class="vd-boton-con-texto-contenido">
+        <ion-icon .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+        <span>Mis pedidos</span>
+      </span>
     </ion-button>
     ${
       conEditar
