@@ -23,8 +23,8 @@ export function accionesDelPerfil(
   conEditar: boolean,
   acciones: { misPedidos: () => void; editar: () => void },
 ): TemplateResult {
-  return html`<ion-button class="vd-boton-con-texto" @click=${acciones.misPedidos}>
-      <span class="vd-boton-con-texto-contenido">
+  return html`<ion-button class="perfil-pedidos" @click=${acciones.misPedidos}>
+      <span class="perfil-pedidos-contenido">
         <ion-icon .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
         <span>Mis pedidos</span>
       </span>
