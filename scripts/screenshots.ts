@@ -3,6 +3,8 @@
  * and saves one picture per screen and main dialog under docs/screenshots/, then rewrites the
  * README's picture table with the ones it took.
  *   npm run screenshots        (builds the app first)
+ *   SCREENSHOTS_WIDTH=360 SCREENSHOTS_DIR=/tmp/shots npm run screenshots
+ *                              (another width, into another folder; the README stays as it is)
  * A step whose screen is not there (yet) is left out with a line saying so, with the steps
  * that need it; the others go on.
  */
@@ -14,7 +16,10 @@ import { startDemoBackend } from '../bench/support/store';
 import { settled } from '../tests/e2e/support/a11y';
 
 const root = path.resolve(import.meta.dirname, '..');
-const outDir = path.join(root, 'docs/screenshots');
+const readmeDir = path.join(root, 'docs/screenshots');
+const outDir = process.env.SCREENSHOTS_DIR ? path.resolve(process.env.SCREENSHOTS_DIR) : readmeDir;
+// The Pixel 5's width unless told otherwise (360 px: the narrowest phones in use).
+const width = Number(process.env.SCREENSHOTS_WIDTH ?? devices['Pixel 5'].viewport.width);
 const port = Number(process.env.SCREENSHOTS_PORT ?? 4307);
 const origin = `http://127.0.0.1:${port}`;
 const password = process.env.DEMO_PASSWORD ?? 'verdalia123';
@@ -154,6 +159,7 @@ async function run(page: Page): Promise<void> {
         .locator('ion-input input, ion-textarea textarea')
         .first()
         .fill('Calle Sagárnaga 213, La Paz');
+      await screen.locator('ion-input[name="referencia"] input').fill('Portón verde, timbre 2');
       await button(screen, /Obtener mi ubicación actual/).click();
       await expect(screen.getByText(/Ubicación obtenida/)).toBeVisible();
       await shoot(page, 'checkout.png', 'Finalizar pedido');
@@ -170,8 +176,25 @@ async function run(page: Page): Promise<void> {
       await shoot(page, 'mapa.png', 'Elegir la ubicación en el mapa');
       await closeTop(page);
     });
-    await step('recibo', async () => {
+    const continuar = await step('continuar', async () => {
+      // The store has only one of each left by the last check: the cart is trimmed, and
+      // "Continuar" shows the order as it now is before anything is sent.
+      await page.route(/\/api\/productos\.php\?id=/, async (route) => {
+        const answer = await route.fetch();
+        const product = (await answer.json()) as { stock: number };
+        await route.fulfill({ response: answer, json: { ...product, stock: 1 } });
+      });
       await button(page.locator('checkout-screen'), 'Confirmar Pedido').click();
+      await expect(top(page).getByText('Productos no disponibles', { exact: true })).toBeVisible();
+      await shoot(page, 'no_disponibles.png', 'Productos no disponibles');
+      await button(top(page), 'Continuar con productos disponibles').click();
+      await expect(top(page).getByText('Tu pedido actualizado')).toBeVisible();
+      await shoot(page, 'pedido_actualizado.png', 'Tu pedido actualizado');
+      await page.unroute(/\/api\/productos\.php\?id=/);
+    });
+    await step('recibo', async () => {
+      if (continuar) await button(top(page), 'Confirmar pedido').click();
+      else await button(page.locator('checkout-screen'), 'Confirmar Pedido').click();
       await expect(top(page).getByText('¡Pedido realizado con éxito!')).toBeVisible();
       await shoot(page, 'recibo.png', 'Pedido realizado');
       await button(top(page), 'OK').click();
@@ -179,10 +202,21 @@ async function run(page: Page): Promise<void> {
       await expect(page.locator('carrito-screen')).toHaveCount(0);
     });
   }
-  while ((await page.locator('ion-modal').count()) > 0) await closeTop(page);
-  for (let i = 0; i < 3 && (await page.locator('productos-screen').isHidden()); i++) {
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(400);
+  await toCatalogue(page);
+
+  if (checkout) {
+    await step('datos guardados', async () => {
+      // The next order: the checkout offers where the last one went.
+      await button(page.locator('productos-screen .tarjeta').nth(0), 'Agregar').click();
+      await button(top(page), /^Agregar \d/).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await button(page, /^Carrito/).click();
+      await button(page.locator('carrito-screen'), 'Procesar pedido').click();
+      const screen = page.locator('checkout-screen');
+      await expect(screen.getByText('Usar otra dirección')).toBeVisible({ timeout: 4000 });
+      await shoot(page, 'checkout_datos_guardados.png', 'Los datos del último pedido');
+      await toCatalogue(page);
+    });
   }
 
   if (
@@ -210,6 +244,42 @@ async function run(page: Page): Promise<void> {
         await shoot(page, 'volver_a_pedir.png', 'Volver a pedir', true);
       });
     }
+  }
+
+  await toCatalogue(page);
+  await step('registro', async () => {
+    await button(page, 'Mi Perfil').click();
+    await button(page.locator('perfil-screen'), 'Cerrar Sesión').click();
+    await button(top(page), 'Cerrar Sesión').click();
+    await button(page, /Regístrate aquí/).click();
+    const screen = page.locator('registro-screen');
+    const fields = {
+      nombre: 'Lucía',
+      apellido: 'Quispe',
+      celular: '71234567',
+      contrasena: 'Granja-2024',
+      confirmar: 'Granja-2024',
+    };
+    for (const [name, value] of Object.entries(fields)) {
+      await screen.locator(`ion-input[name="${name}"] input`).fill(value);
+    }
+    await shoot(page, 'registro.png', 'Crear cuenta');
+    await button(screen, 'Registrarse').click();
+    // Straight into the catalogue: the store's notice, then the welcome.
+    await expect(top(page)).toBeVisible();
+    await button(top(page), '¡A comprar!').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('Te damos la bienvenida');
+    await shoot(page, 'bienvenida.png', 'Cuenta creada', true);
+  });
+}
+
+/** Closes what is open and goes back until the catalogue shows. */
+async function toCatalogue(page: Page): Promise<void> {
+  while ((await page.locator('ion-modal').count()) > 0) await closeTop(page);
+  for (let i = 0; i < 3 && (await page.locator('productos-screen').isHidden()); i++) {
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(400);
   }
 }
 
@@ -240,7 +310,7 @@ async function writeReadmeTable(): Promise<void> {
 
 const executablePath =
   process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-await rm(outDir, { recursive: true, force: true });
+if (outDir === readmeDir) await rm(outDir, { recursive: true, force: true });
 await mkdir(outDir, { recursive: true });
 const stop = await startBackend();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
@@ -248,6 +318,7 @@ try {
   const tile = await drawTile(await browser.newPage());
   const context = await browser.newContext({
     ...devices['Pixel 5'],
+    viewport: { width, height: devices['Pixel 5'].viewport.height },
     // Sharp enough for the README, light enough for the repository.
     deviceScaleFactor: 2,
     baseURL: origin,
@@ -263,7 +334,7 @@ try {
   page.setDefaultTimeout(8000);
   console.info(`Capturas en ${path.relative(root, outDir)}/:`);
   await run(page);
-  await writeReadmeTable();
+  if (outDir === readmeDir) await writeReadmeTable();
   if (missing.length)
     console.info(`Sin captura (pantalla aún no disponible): ${missing.join(', ')}`);
 } finally {

@@ -45,9 +45,20 @@ export interface PlaceOptions {
  */
 export type MotivoDeRechazo = 'stock' | 'precio' | 'cerrada' | 'direccion' | 'lineas' | 'clave';
 
+/** One line of an order as stored: the product, its name and unit price as charged, the units. */
+export interface StoredLine {
+  id: number;
+  nombre: string;
+  cantidad: number;
+  /** In bolivianos. */
+  precio: number;
+}
+
 /**
- * A placed order's answer carries what was stored: its number, its totals in bolivianos and its
- * state now (an order sent again under its key may have moved on, or been cancelled, since).
+ * A placed order's answer carries what was stored: its number, its totals in bolivianos, its
+ * state now (an order sent again under its key may have moved on, or been cancelled, since),
+ * the delivery's address and reference, and its lines, as the order history lists them, so
+ * that the customer's receipt shows what the store holds.
  */
 export type PlaceResult =
   | {
@@ -57,6 +68,9 @@ export type PlaceResult =
       envio: number;
       total: number;
       estado: Estado;
+      direccion: string;
+      referencia: string | null;
+      productos: StoredLine[];
     }
   | { success: false; error: string; motivo: MotivoDeRechazo };
 
@@ -129,7 +143,8 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
   const placed = (idVenta: number): PlaceResult => {
     const v = db
       .prepare(
-        `SELECT subtotal_centavos, costo_envio_centavos, total_centavos, estado
+        `SELECT subtotal_centavos, costo_envio_centavos, total_centavos, estado, direccion,
+                referencia
            FROM ventas WHERE id_venta = ?`,
       )
       .get(idVenta) as
@@ -138,6 +153,8 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
           costo_envio_centavos: number;
           total_centavos: number;
           estado: Estado;
+          direccion: string;
+          referencia: string | null;
         }
       | undefined;
     return {
@@ -147,6 +164,9 @@ export function placeOrder(db: Db, order: NewOrder, options: PlaceOptions): Plac
       envio: centavosToBs(v?.costo_envio_centavos ?? 0),
       total: centavosToBs(v?.total_centavos ?? 0),
       estado: v?.estado ?? 'pendiente',
+      direccion: v?.direccion ?? '',
+      referencia: v?.referencia ?? null,
+      productos: storedLines(db, idVenta),
     };
   };
 
@@ -311,6 +331,27 @@ export function listOrders(db: Db, idCliente: number, timeZone: string) {
     total: centavosToBs(r.total_centavos),
     total_items: r.total_items,
     productos: linesOf.get(r.id_venta) ?? [],
+  }));
+}
+
+/** The lines of one order, in the order they were stored. */
+function storedLines(db: Db, idVenta: number): StoredLine[] {
+  const rows = db
+    .prepare(
+      `SELECT id_producto, nombre, cantidad, precio_centavos
+         FROM venta_detalles WHERE id_venta = ? ORDER BY rowid`,
+    )
+    .all(idVenta) as {
+    id_producto: number;
+    nombre: string;
+    cantidad: number;
+    precio_centavos: number;
+  }[];
+  return rows.map((l) => ({
+    id: l.id_producto,
+    nombre: l.nombre,
+    cantidad: l.cantidad,
+    precio: centavosToBs(l.precio_centavos),
   }));
 }
 

@@ -20,6 +20,7 @@ import {
   nuevoPedido,
   pedidoVencido,
   type PedidoEnCurso,
+  type PedidoSolicitado,
   type SolicitudDePedido,
 } from './pedido_en_curso';
 import type { ApiResult, FailureKind, RequestFailure } from './request_outcome';
@@ -184,6 +185,8 @@ export interface CarritoDelPedido {
   guardarPedido(pedido: PedidoEnCurso | null, lineas?: CarritoItem[]): void;
   /** `clienteId` has the order `numero` (kept on the device, for their next attempt). */
   anotarPedido(clienteId: number, numero: number): void;
+  /** An order of `clienteId` to these delivery details was placed (offered at their next one). */
+  anotarEntrega(clienteId: number, solicitud: PedidoSolicitado): void;
   /** The copy on the device of a customer who may not be logged in (null: none). */
   leerGuardado(
     clienteId: number,
@@ -379,6 +382,8 @@ export class IntentoDePedido {
     const realizado = desenlace.desenlace === 'realizado' ? desenlace.creado : null;
     const numero = realizado === null ? NaN : Number(realizado.pedidoId);
     if (Number.isSafeInteger(numero)) this._carrito.anotarPedido(clienteId, numero);
+    // Where it went is where the next order most likely goes, cancelled or not.
+    if (realizado !== null) this._carrito.anotarEntrega(clienteId, pedido.solicitud);
     // A cancelled order holds nothing on its way: the cart stays, to be ordered anew.
     const quitar = realizado !== null && !estadoCancelado(realizado.estado);
     const carrito = this._carrito;

@@ -83,8 +83,11 @@ function enteroPositivo(value: Json): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-/** The order's lines, or undefined when there are none or one of them cannot be read. */
-function lineasDe(value: Json): LineaDePedido[] | undefined {
+/**
+ * An order's lines as the backend lists them ("productos": [{"id", "nombre", "cantidad",
+ * "precio"}]), or undefined when there are none or one of them cannot be read.
+ */
+export function lineasDe(value: Json): LineaDePedido[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   const lineas: LineaDePedido[] = [];
   for (const element of value) {

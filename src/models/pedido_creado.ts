@@ -5,10 +5,10 @@
  *
  *   const creado = pedidoCreadoDe(answer);            // {"success": true, "pedido_id": 12, ...}
  *   const creado = pedidoCreadoDelHistorial(pedido);  // a Pedido of "Mis pedidos"
- *   reciboDe(intento, creado)                         // its number, totals and state
+ *   reciboDe(intento, creado)    // its number, lines, address, totals and state
  */
 import { jsonText, type JsonObject } from './json';
-import type { Pedido } from './pedido';
+import { lineasDe, type LineaDePedido, type Pedido } from './pedido';
 import type { PedidoEnCurso } from './pedido_en_curso';
 
 /** What the store says of a placed order. */
@@ -21,21 +21,39 @@ export interface PedidoCreado {
   readonly total: number | undefined;
   /** Its state as the store has it now ("pendiente", "cancelado", ...); absent when not said. */
   readonly estado: string | undefined;
+  /** Its lines as stored (the store's names and prices); absent when the answer has none. */
+  readonly productos?: readonly LineaDePedido[] | undefined;
+  /** The delivery's address as stored; absent when not said. */
+  readonly direccion?: string | undefined;
+  /** Its reference as stored (null: none); absent when not said. */
+  readonly referencia?: string | null | undefined;
 }
 
-/** What a placed order's answer says: its number, the totals stored, its state. */
+/** A text that says something; undefined for anything else. */
+function texto(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
+/**
+ * What a placed order's answer says: its number, the totals stored, its state, and, from a
+ * backend that sends them, its lines, address and reference as stored.
+ */
 export function pedidoCreadoDe(answer: JsonObject): PedidoCreado {
   const numero = (key: string) => {
     const v = answer[key];
     return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
   };
-  const estado = answer['estado'];
+  const referencia = Object.hasOwn(answer, 'referencia') ? answer['referencia'] : undefined;
   return {
     pedidoId: jsonText(answer['pedido_id'] ?? null),
     subtotal: numero('subtotal'),
     envio: numero('envio'),
     total: numero('total'),
-    estado: typeof estado === 'string' && estado.trim() !== '' ? estado : undefined,
+    estado: texto(answer['estado']),
+    productos: Object.hasOwn(answer, 'productos') ? lineasDe(answer['productos']!) : undefined,
+    direccion: texto(answer['direccion']),
+    // null says there is none; a value of another kind says nothing
+    referencia: referencia === null ? null : texto(referencia),
   };
 }
 
@@ -56,6 +74,8 @@ export function pedidoCreadoDelHistorial(pedido: Pedido): PedidoCreado {
     envio: subtotal === undefined ? undefined : (centavos(pedido.total) - centavos(subtotal)) / 100,
     total: pedido.total,
     estado: pedido.estado === '' ? undefined : pedido.estado,
+    productos: pedido.productos,
+    direccion: texto(pedido.direccion),
   };
 }
 
@@ -69,9 +89,21 @@ export function estadoCancelado(estado: string | undefined): boolean {
   return estado?.trim().toLowerCase() === 'cancelado';
 }
 
+/** A line of the receipt: what was ordered, as the store stored it or as it was sent. */
+export interface LineaDelRecibo {
+  readonly nombre: string;
+  readonly cantidad: number;
+  /** The unit price in bolivianos. */
+  readonly precio: number;
+}
+
 export interface ReciboDePedido {
   /** The order's number as the backend gave it, in its text form. */
   readonly pedidoId: string;
+  readonly lineas: readonly LineaDelRecibo[];
+  readonly direccion: string;
+  /** Null when the order has none. */
+  readonly referencia: string | null;
   readonly subtotal: number;
   readonly envio: number;
   readonly total: number;
@@ -80,16 +112,23 @@ export interface ReciboDePedido {
 }
 
 /**
- * The receipt of a placed order: the totals the backend stored when its answer carries them,
- * else the sums of the lines sent and the shipping cost the customer saw. Without `creado`
- * (an order not settled yet), our own sums.
+ * The receipt of a placed order: what the backend stored when its answer carries it (its lines,
+ * address, reference and totals), else what was sent: the lines and address of the request,
+ * the sums of those lines and the shipping cost the customer saw. Without `creado` (an order
+ * not settled yet), our own.
  */
 export function reciboDe(pedido: PedidoEnCurso, creado?: PedidoCreado): ReciboDePedido {
-  const subtotal =
-    creado?.subtotal ?? pedido.solicitud.lineas.reduce((s, l) => s + l.price * l.qty, 0.0);
+  const { solicitud } = pedido;
+  const lineas: readonly LineaDelRecibo[] =
+    creado?.productos ??
+    solicitud.lineas.map((l) => ({ nombre: l.name, cantidad: l.qty, precio: l.price }));
+  const subtotal = creado?.subtotal ?? lineas.reduce((s, l) => s + l.precio * l.cantidad, 0.0);
   const envio = creado?.envio ?? pedido.envio;
   const recibo = {
     pedidoId: creado?.pedidoId ?? '',
+    lineas,
+    direccion: creado?.direccion ?? solicitud.direccion,
+    referencia: creado?.referencia !== undefined ? creado.referencia : solicitud.referencia,
     subtotal,
     envio,
     total: creado?.total ?? subtotal + envio,

@@ -127,6 +127,28 @@ function deepActiveElement(): HTMLElement | undefined {
   return active instanceof HTMLElement && active !== document.body ? active : undefined;
 }
 
+// The last element outside every dialog that had focus. A button that goes busy (disabled)
+// drops focus to the page; a dialog opened then gives focus back there when it closes, where
+// the customer was, instead of to the screen's first control.
+let lastFocusOutside: HTMLElement | undefined;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (ev) => {
+      const el = ev.target;
+      if (el instanceof HTMLElement && !el.closest('ion-modal')) lastFocusOutside = el;
+    },
+    true,
+  );
+}
+
+/** Where focus is, or, when it is nowhere, where it last was outside the dialogs. */
+function focusOrigin(): HTMLElement | undefined {
+  const active = deepActiveElement();
+  if (active) return active;
+  return lastFocusOutside?.isConnected ? lastFocusOutside : undefined;
+}
+
 const CONTROLS =
   'ion-button:not([disabled]), button:not([disabled]), a[href], input:not([disabled]), ' +
   'ion-checkbox, ion-chip, [tabindex="0"]';
@@ -153,7 +175,7 @@ function restoreFocus(previous: HTMLElement | undefined, host: HTMLElement): voi
 
 class OpenDialog<T> implements ReactiveController {
   readonly container = document.createElement('div');
-  private readonly _focusBefore = deepActiveElement();
+  private readonly _focusBefore = focusOrigin();
   readonly result: Promise<T | undefined>;
   private _modal: HTMLIonModalElement | undefined;
   private _resolve!: (value: T | undefined) => void;

@@ -44,8 +44,13 @@ export class CarritoScreen extends ScreenBase {
   @state() private _isLoading = false;
   /** The checkout is on its way in (its code may still be loading). */
   @state() private _abriendoCheckout = false;
-  /** An order whose answer was lost: its note, at the top. */
-  private readonly _pedidoAnterior = new PedidoAnterior(this, 'fuera');
+  /**
+   * An order whose answer was lost: its note, at the top. Its receipt closed over a cart that
+   * the order emptied leads back to the catalogue, as after an order from the checkout.
+   */
+  private readonly _pedidoAnterior = new PedidoAnterior(this, 'fuera', undefined, () => {
+    if (this.isConnected && this._apiService.carritoItems.length === 0) void pop(true);
+  });
 
   constructor() {
     super();

@@ -8,6 +8,7 @@ import { appBarWithBack, defineAppBarComponents } from '../ui/ionic_components';
 import { submitButton } from '../ui/submit_button';
 import { AnchoDePantalla } from './checkout/ancho_pantalla';
 import { datosEnvio, validarDireccion } from './checkout/datos_envio';
+import { EntregaDelCheckout } from './checkout/entrega_del_checkout';
 import { PedidoDeCheckout } from './checkout/pedido';
 import { resumenPedido } from './checkout/resumen';
 import { UbicacionDeEntrega } from './checkout/ubicacion_de_entrega';
@@ -34,7 +35,13 @@ export class CheckoutScreen extends ScreenBase {
   private readonly _referenciaController = new TextFieldController(this);
   private readonly _ancho = new AnchoDePantalla(this);
   /** The delivery position, its status line and its dialogs. */
-  private readonly _ubicacion = new UbicacionDeEntrega(this);
+  private readonly _ubicacion = new UbicacionDeEntrega(this, () => this._entrega?.guardar());
+  /** The form as the customer left it this session, else where their last order went. */
+  private readonly _entrega: EntregaDelCheckout | undefined = new EntregaDelCheckout(this, {
+    direccion: this._direccionController,
+    referencia: this._referenciaController,
+    ubicacion: this._ubicacion,
+  });
   /** The confirm button's flow: the checks, the dialogs and the order itself. */
   private readonly _pedido = new PedidoDeCheckout(this, {
     formKey: this._formKey,
@@ -129,11 +136,14 @@ export class CheckoutScreen extends ScreenBase {
         obteniendoUbicacion: this._obteniendoUbicacion,
         ubicacionObtenida: this._ubicacionObtenida,
         mensajeUbicacion: this._mensajeUbicacion,
+        entregaAnterior: this._entrega?.ofrecida ?? false,
       },
       compacta,
       {
         obtenerUbicacion: () => void this._ubicacion._obtenerUbicacionReal(),
         abrirMapa: () => this._ubicacion._abrirMapaModal(),
+        editado: () => this._entrega?.editado(),
+        usarOtraDireccion: () => this._entrega?.usarOtraDireccion(),
       },
     );
   }

@@ -18,6 +18,7 @@
 import type { LecturaDeProducto } from '../models/carrito';
 import type { CarritoItem } from '../models/carrito_item';
 import type { Categoria } from '../models/categoria';
+import type { BorradorDeEntrega, DatosDeEntrega } from '../models/datos_de_entrega';
 import type { ResultadoDePedido } from '../models/intento_de_pedido';
 import type { Json, JsonObject } from '../models/json';
 import { pedidosDe } from '../models/pedido';
@@ -105,6 +106,20 @@ export class ApiService {
   /** Resolves once every copy of the cart asked for so far is on the device. */
   carritoGuardado(): Promise<void> {
     return this._carrito.guardado();
+  }
+
+  /** Where the customer's last placed order went, kept on the device; offered at the checkout. */
+  get entregaAnterior(): DatosDeEntrega | null {
+    return this._carrito.entregaAnterior;
+  }
+
+  /** The checkout's delivery form as the customer left it this session (memory only). */
+  get borradorDeEntrega(): BorradorDeEntrega | null {
+    return this._carrito.borradorDeEntrega;
+  }
+
+  guardarBorradorDeEntrega(borrador: BorradorDeEntrega): void {
+    this._carrito.guardarBorradorDeEntrega(borrador);
   }
 
   /** Headers of every request after login, in this order. */

@@ -6,7 +6,10 @@
  * and tells every subscriber; the cart's rules (models/carrito.ts) and the screens change the
  * cart only through it. A change of the order being placed is told the same way. Beside the
  * cart, the device keeps the customer's newest order number known to the app (under
- * `ultimo_pedido_{id}`), so that a later order is never taken for that one.
+ * `ultimo_pedido_{id}`), so that a later order is never taken for that one, and the delivery
+ * details of their last placed order (under `entrega_{id}`, see models/datos_de_entrega.ts),
+ * which their next checkout offers; the checkout's form as the customer left it stays in
+ * memory for the session (`borradorDeEntrega`).
  *
  *   store.escribir(lineas);            // the new list becomes the cart
  *   store.lineas[0]!.cantidad = 3;     // a line record changed in place ...
@@ -15,10 +18,18 @@
  */
 import type { CarritoItem } from '../models/carrito_item';
 import { claveDelCarrito, leerCarritoGuardado, textoDelCarrito } from '../models/carrito_guardado';
+import {
+  claveDeEntrega,
+  entregaDelPedido,
+  leerEntrega,
+  textoDeEntrega,
+  type BorradorDeEntrega,
+  type DatosDeEntrega,
+} from '../models/datos_de_entrega';
 import { ultimoNumeroDe } from '../models/pedido_en_historial';
 import type { Pedido } from '../models/pedido';
 import type { CarritoDelPedido } from '../models/intento_de_pedido';
-import type { PedidoEnCurso } from '../models/pedido_en_curso';
+import type { PedidoEnCurso, PedidoSolicitado } from '../models/pedido_en_curso';
 import type { Usuario } from '../models/usuario';
 import { keyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/log';
@@ -31,6 +42,10 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
   private _pedido: PedidoEnCurso | null = null;
   /** The newest order number known of the logged-in customer. */
   private _ultimoPedido: number | null = null;
+  /** The delivery details of the logged-in customer's last placed order. */
+  private _entrega: DatosDeEntrega | null = null;
+  /** The checkout's form as the customer left it, this session. */
+  private _borrador: BorradorDeEntrega | null = null;
   private readonly _oyentes = new Set<() => void>();
   /** The device's copy of each customer's cart; the newest always lands last. */
   private readonly _guardado = new LatestWrites(() => keyValueStore());
@@ -100,6 +115,34 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
     this._guardado.set(claveDelUltimo(clienteId), String(numero));
   }
 
+  /** The delivery details of the logged-in customer's last placed order, if any. */
+  get entregaAnterior(): DatosDeEntrega | null {
+    return this._entrega;
+  }
+
+  /**
+   * An order of `clienteId` that went to `solicitud`'s address was placed: those details are
+   * the ones to offer next, kept on the device. A form left with that same address is done
+   * with: the next checkout starts from them.
+   */
+  anotarEntrega(clienteId: number, solicitud: PedidoSolicitado): void {
+    const datos = entregaDelPedido(solicitud);
+    if (datos === null) return;
+    this._guardado.set(claveDeEntrega(clienteId), textoDeEntrega(datos));
+    if (this.clienteId !== clienteId) return;
+    this._entrega = datos;
+    if (this._borrador?.direccion.trim() === datos.direccion) this._borrador = null;
+  }
+
+  /** The checkout's form as the customer left it this session, if they have been there. */
+  get borradorDeEntrega(): BorradorDeEntrega | null {
+    return this._borrador;
+  }
+
+  guardarBorradorDeEntrega(borrador: BorradorDeEntrega): void {
+    if (this.clienteId !== undefined) this._borrador = borrador;
+  }
+
   /** The orders of the logged-in customer's history, as read: each of them exists already. */
   pedidosVistos(pedidos: readonly Pedido[]): void {
     const clienteId = this.clienteId;
@@ -147,15 +190,21 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
     // Another customer's cart (a login over a session) is theirs, on the device.
     if (anterior !== undefined) this._vaciarMemoria();
     const clave = claveDelCarrito(usuario.id);
-    const [texto, ultimo] = await Promise.all([
+    const [texto, ultimo, entrega] = await Promise.all([
       this._guardado.get(clave),
       this._guardado.get(claveDelUltimo(usuario.id)),
+      this._guardado.get(claveDeEntrega(usuario.id)),
     ]);
     // A newer session (a second login answered first) brings its own cart.
     if (this._usuario() !== usuario) return;
     const numero = numeroGuardado(ultimo);
     if (numero !== null && (this._ultimoPedido === null || numero > this._ultimoPedido)) {
       this._ultimoPedido = numero;
+    }
+    this._entrega ??= leerEntrega(entrega);
+    if (this._entrega === null && entrega !== null) {
+      debugLog('Los datos de entrega guardados no se pudieron leer y se descartaron');
+      this._guardado.set(claveDeEntrega(usuario.id), null);
     }
     const guardado = leerCarritoGuardado(texto, Date.now());
     if (guardado === null) {
@@ -176,10 +225,12 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
   /**
    * A logout of `clienteId`: the device keeps no cart, only an order still unknown (after the
    * customer's next login it is sent again before any new one, so a logout cannot open the way
-   * to a double order).
+   * to a double order). The delivery details go with the cart: a customer who logs out of a
+   * shared phone leaves no address on it.
    */
   alSalir(clienteId: number): void {
     this.escribirGuardado(clienteId, [], this._pedido);
+    this._guardado.set(claveDeEntrega(clienteId), null);
   }
 
   /** The session ended: the memory holds no one's cart; the device's copy stays as it was. */
@@ -191,6 +242,8 @@ export class CartStore implements CarritoDelPedido, DatosDelCliente {
     this._lineas = [];
     this._pedido = null;
     this._ultimoPedido = null;
+    this._entrega = null;
+    this._borrador = null;
     this._avisar();
   }
 

@@ -6,9 +6,11 @@ import {
   type MockBackend,
   focused,
   loginMocked,
+  loginOk,
   openApp,
   pressBack,
   test,
+  textInput,
 } from './support';
 import {
   agregarDesdeTarjeta,
@@ -22,6 +24,7 @@ import {
   tocarFuera,
 } from './support/catalogue';
 import {
+  abrirCarrito,
   botonConfirmar,
   confirmar,
   conCarrito,
@@ -74,6 +77,26 @@ test.describe('account screens', { tag: '@a11y' }, () => {
     await expectNoA11yViolations(page);
     await pressBack(page);
     await expect(page.locator('registro-screen')).toHaveCount(0);
+  });
+
+  test('a registration that goes through: the catalogue with its welcome', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('registro', { json: { success: true, mensaje: 'Registro exitoso.' } });
+    backend.on('login', loginOk({ nombre: 'maria' }));
+    await catalogo(page, backend, { productos: [producto({ nombre: 'Huevos' })] });
+    await openApp(page);
+    await page.getByRole('button', { name: /Regístrate aquí/ }).click();
+    const campos = { nombre: 'maria', celular: '70011122', contrasena: 'secreto1' };
+    for (const [name, valor] of Object.entries({ ...campos, confirmar: campos.contrasena })) {
+      await textInput(page, 'registro-screen', name).fill(valor);
+    }
+    await page.locator('registro-screen').getByRole('button', { name: 'Registrarse' }).click();
+    await expect(page.locator('productos-screen')).toBeVisible();
+    const bienvenida = page.locator('ion-toast.vd-message:not(.overlay-hidden)');
+    await expect(bienvenida).toHaveText('¡Te damos la bienvenida, maria! Tu cuenta está lista.');
+    await expectNoA11yViolations(page);
   });
 });
 
@@ -223,8 +246,11 @@ test.describe('catalogue', { tag: '@a11y' }, () => {
 });
 
 test.describe('account', { tag: '@a11y' }, () => {
-  test('the profile in view and edit mode', async ({ page, backend }) => {
+  test('the profile in view and edit mode, and at 360 px', async ({ page, backend }) => {
     await abrirPerfil(page, backend);
+    await expectNoA11yViolations(page);
+    // the narrow phone's title bar: "Mis pedidos" with its words under its bag
+    await page.setViewportSize({ width: 360, height: 740 });
     await expectNoA11yViolations(page);
 
     await perfilScreen(page).getByRole('button', { name: 'Editar perfil' }).click();
@@ -321,11 +347,13 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await dialogo(page)
       .getByRole('button', { name: 'Continuar con productos disponibles' })
       .click();
+    await expect(dialogo(page)).toContainText('Tu pedido actualizado');
+    await expectNoA11yViolations(page, { include: 'ion-modal' });
 
     backend.on('crearPedido', {
       json: { success: false, error: 'Stock insuficiente para Huevos' },
     });
-    await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await dialogo(page).getByRole('button', { name: 'Confirmar pedido' }).click();
     await expect(dialogo(page)).toContainText('Stock actualizado');
     await expectNoA11yViolations(page, { include: 'ion-modal' });
     await dialogo(page).getByRole('button', { name: 'Entendido' }).click();
@@ -337,6 +365,19 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
     await expectNoA11yViolations(page, { include: 'ion-modal' });
+
+    // The next order: the checkout offers the last one's address, with "Usar otra dirección".
+    await dialogo(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('productos-screen')).toBeVisible();
+    await agregarDesdeTarjeta(page, 'Huevos', 1);
+    await quitarMensaje(page);
+    await abrirCarrito(page);
+    await irAlCheckout(page, backend, { costo: 5 });
+    await expect(
+      page.locator('checkout-screen').getByRole('button', { name: 'Usar otra dirección' }),
+    ).toBeVisible();
+    await expect(direccion(page)).toHaveValue('Av. Arce 123');
+    await expectNoA11yViolations(page);
   });
 
   test('new prices, and an order without an answer: its message with "Mis pedidos" and the note over the button', async ({
@@ -477,8 +518,19 @@ test.describe('cart and checkout', { tag: '@a11y' }, () => {
     await pulsarEscape(page);
     await expect(seguir).toBeVisible();
     await seguir.click();
-    backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
+    // The new summary closes on a tap outside, so on Escape too: nothing is sent.
+    await expect(dialogo(page)).toContainText('Tu pedido actualizado');
+    await pulsarEscape(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(botonConfirmar(page)).toBeFocused();
+    expect(backend.requests('crearPedido')).toEqual([]);
+
+    stock.set('Huevos', 1);
+    await confirmar(page);
     await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+    await seguir.click();
+    backend.on('crearPedido', { json: { success: true, pedido_id: 42 } });
+    await dialogo(page).getByRole('button', { name: 'Confirmar pedido' }).click();
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');
     await pulsarEscape(page);
     await expect(dialogo(page)).toContainText('¡Pedido realizado con éxito!');

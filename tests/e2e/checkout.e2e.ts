@@ -196,7 +196,8 @@ test('the main road: address checked on confirm, the position asked about, the e
   expect(pedidos(backend)).toHaveLength(1);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  // the receipt, with the amounts taken before the cart was emptied
+  // the receipt, with what was sent where the answer says nothing of it: the lines, the
+  // amounts taken before the cart was emptied, the address; no promise of a message
   const cargas = consultasDeProductos(backend).length;
   respuesta.resolve();
   const d = dialogo(page);
@@ -206,8 +207,9 @@ test('the main road: address checked on confirm, the position asked about, the e
     'Subtotal: Bs 24.25',
     'Envío: Bs 5.00',
     'Total: Bs 29.25',
-    '📧 Te enviaremos la confirmación',
+    'Dirección: Av. Arce 123, piso 2',
   ]);
+  await expect(d.locator('.recibo-linea')).toHaveText(['2x Huevos Bs 21.00', '1x Pan Bs 3.25']);
   await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
   await tocarFuera(page);
   await expect(d.locator('.recibo-titulo')).toBeVisible();
@@ -220,7 +222,7 @@ test('the main road: address checked on confirm, the position asked about, the e
   await expect(insignia(page)).toHaveCount(0);
 });
 
-test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, and the flow runs again', async ({
+test('three lines, one sold out and one 2 of 5: cancelled first; then accepted, the new total shown, and the order sent only on the second tap', async ({
   page,
   backend,
 }) => {
@@ -271,25 +273,63 @@ test('three lines, one sold out and one 2 of 5: cancelled first, then accepted, 
   await expect(dialogo(page).locator('.agotado')).toHaveText([
     '❌ Pan Solicitaste: 3 unidades Stock disponible: 1 unidad',
   ]);
+  const lecturas = consultasDeDetalle(backend);
   await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
-  // the whole flow again: the position is asked for again
-  await expect(dialogo(page).locator('.vd-dialog-title')).toHaveText('Sin ubicación');
+  // "Continuar" shows the order as it now is, its new total first; nothing is sent
+  const resumen = dialogo(page);
+  await expect(resumen.locator('.vd-dialog-title')).toHaveText('Tu pedido actualizado');
+  await expect(resumen.locator('.vd-dialog-text')).toHaveText(
+    'Así queda tu pedido con los productos disponibles:',
+  );
+  await expect(resumen.locator('.recibo-linea')).toHaveText(['2x Miel Bs 60.00', '1x Pan Bs 2.00']);
+  await expect(resumen.locator('.resumen-actualizado-totales p')).toHaveText([
+    'Subtotal: Bs 62.00',
+    'Envío: Bs 5.00',
+    'Nuevo total: Bs 67.00',
+    'Antes: Bs 71.00',
+  ]);
   expect((await filasDelResumen(page)).slice(0, 2)).toEqual([
     '2x Miel | Bs 60.00',
     '1x Pan | Bs 2.00',
   ]);
-  await dialogo(page).getByRole('button', { name: 'Continuar sin ubicación' }).click();
+  await dejarCorrer(page);
+  expect(pedidos(backend)).toEqual([]);
+  expect(consultasDeDetalle(backend)).toBe(lecturas);
+  // a tap outside is "Cancelar": the checkout with the cart as it now is, nothing sent
+  await tocarFuera(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(botonConfirmar(page)).not.toHaveAttribute('disabled');
+  expect(pedidos(backend)).toEqual([]);
+
+  // once more short; "Confirmar pedido" on the new summary is the tap that sends
+  stock.set('Miel', 1);
+  await confirmarSinUbicacion(page);
+  await dialogo(page).getByRole('button', { name: 'Continuar con productos disponibles' }).click();
+  await expect(dialogo(page).locator('.resumen-actualizado-totales .precios-total')).toHaveText(
+    'Nuevo total: Bs 37.00',
+  );
+  expect(pedidos(backend)).toEqual([]);
+  const antesDeConfirmar = consultasDeDetalle(backend);
+  await dialogo(page).getByRole('button', { name: 'Confirmar pedido' }).click();
+  // the whole flow again, the last check included, but the position is not asked again
   const pedido = await backend.waitForRequest('crearPedido', true);
+  expect(consultasDeDetalle(backend) - antesDeConfirmar).toBe(2);
   expect(pedido.json?.['items']).toEqual([
-    { id: expect.any(Number), name: 'Miel', price: 30, qty: 2 },
+    { id: expect.any(Number), name: 'Miel', price: 30, qty: 1 },
     { id: expect.any(Number), name: 'Pan', price: 2, qty: 1 },
   ]);
+  expect(pedidos(backend)).toHaveLength(1);
   // an order number given as text is shown as it is
   await expect(dialogo(page)).toContainText('ID del Pedido: #A-17');
-  // system back closes the receipt only: the checkout stays, empty
+  await expect(dialogo(page).locator('.recibo-total')).toHaveText('Total: Bs 37.00');
+  // system back on the receipt is its "OK": back to the catalogue, never an empty checkout
+  const cargas = consultasDeProductos(backend).length;
   await pressBack(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(checkout(page).getByText('Carrito vacío')).toBeVisible();
+  await expect(page.locator('productos-screen')).toBeVisible();
+  await expect(page.locator('checkout-screen, carrito-screen')).toHaveCount(0);
+  await expect.poll(() => consultasDeProductos(backend).length).toBe(cargas + 1);
+  await expect(insignia(page)).toHaveCount(0);
 });
 
 test('all sold out: the cart is empty as soon as the dialog says so, and the cart screen follows', async ({
@@ -471,13 +511,14 @@ test('an order without an answer is never followed by another: each confirm send
     await referencia(page).fill('portón verde');
     await confirmar(page);
   }
+  // the order as it went, whatever the form says now
   const d = dialogo(page);
   await expect(d.locator('p')).toHaveText([
     'ID del Pedido: #90',
     'Subtotal: Bs 24.25',
     'Envío: Bs 5.00',
     'Total: Bs 29.25',
-    '📧 Te enviaremos la confirmación',
+    'Dirección: Av. Arce 123',
   ]);
   const enviados = pedidos(backend);
   expect(enviados).toHaveLength(5);
@@ -545,7 +586,11 @@ test('a price changed while the checkout is open is shown before anything is sen
     'Subtotal: Bs 28.50',
     'Envío: Bs 5.00',
     'Total: Bs 33.50',
-    '📧 Te enviaremos la confirmación',
+    'Dirección: Av. Arce 123',
+  ]);
+  await expect(dialogo(page).locator('.recibo-linea')).toHaveText([
+    '2x Huevos Bs 25.00',
+    '1x Pan Bs 3.50',
   ]);
   const [rechazado, realizado] = pedidos(backend);
   expect(rechazado!.json?.['items']).toEqual([
@@ -589,4 +634,73 @@ test('an order placed after the customer left the checkout still empties the car
   await expect(page.locator('carrito-screen').getByText('Tu carrito está vacío')).toBeVisible();
   await dejarCorrer(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
+test('the receipt shows what the store stored: its lines, the address and reference, the total', async ({
+  page,
+  backend,
+}) => {
+  await enCheckout(page, backend);
+  await referencia(page).fill('portón verde');
+  backend.on('crearPedido', {
+    json: {
+      success: true,
+      pedido_id: 12,
+      subtotal: 24.25,
+      envio: 5,
+      total: 29.25,
+      estado: 'pendiente',
+      // the store's own names and the address as it keeps it
+      direccion: 'Av. Arce 123, La Paz',
+      referencia: 'Portón verde',
+      productos: [
+        { id: 501, nombre: 'Huevos de campo', cantidad: 2, precio: 10.5 },
+        { id: 502, nombre: 'Pan de batalla', cantidad: 1, precio: 3.25 },
+      ],
+    },
+  });
+  await confirmarSinUbicacion(page);
+  const d = dialogo(page);
+  await expect(d.locator('.recibo-titulo')).toHaveText('¡Pedido realizado con éxito!');
+  await expect(d.locator('.recibo-linea')).toHaveText([
+    '2x Huevos de campo Bs 21.00',
+    '1x Pan de batalla Bs 3.25',
+  ]);
+  await expect(d.locator('p')).toHaveText([
+    'ID del Pedido: #12',
+    'Subtotal: Bs 24.25',
+    'Envío: Bs 5.00',
+    'Total: Bs 29.25',
+    'Dirección: Av. Arce 123, La Paz',
+    'Referencia: Portón verde',
+  ]);
+  await expect(d.getByRole('list', { name: 'Productos del pedido' })).toBeVisible();
+});
+
+test('the receipt of an earlier order settled from the cart: Back leads to the catalogue, as after the checkout', async ({
+  page,
+  backend,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(/ERR_CONNECTION_FAILED|Failed to fetch/);
+  await enCheckout(page, backend);
+  backend.on('crearPedido', [
+    { abort: true },
+    { json: { success: true, pedido_id: 64, subtotal: 24.25, envio: 5, total: 29.25 } },
+  ]);
+  backend.on('misPedidos', { json: [] });
+  await confirmarSinUbicacion(page);
+  await expect(mensaje(page)).toHaveClass(/vd-message-orange/);
+  await quitarMensaje(page);
+  await checkout(page).getByRole('button', { name: 'Atrás' }).click();
+  const nota = page.locator('carrito-screen .pedido-pendiente');
+  await nota.getByRole('button', { name: 'Comprobar ahora' }).click();
+  await expect(dialogo(page).locator('.recibo-titulo')).toHaveText('¡Pedido realizado con éxito!');
+  await expect(dialogo(page).locator('p').first()).toHaveText('ID del Pedido: #64');
+  await pressBack(page);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('productos-screen')).toBeVisible();
+  await expect(page.locator('carrito-screen')).toHaveCount(0);
+  await expect(insignia(page)).toHaveCount(0);
+  expect(pedidos(backend)).toHaveLength(2);
 });

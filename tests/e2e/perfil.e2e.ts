@@ -92,6 +92,25 @@ test.describe('profile: loading and view mode', () => {
     expect(pedido!.headers['authorization']).toBe(`Bearer ${TEST_TOKEN}`);
   });
 
+  for (const ancho of [360, 393]) {
+    test(`at ${ancho} px the title bar holds "Mi Perfil" whole beside "Mis pedidos" and the pencil`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width: ancho, height: 780 });
+      await abrirPerfil(page, backend);
+      const titulo = perfilScreen(page).locator('ion-toolbar ion-title');
+      await expect(titulo).toHaveText('Mi Perfil');
+      const cortado = await titulo.evaluate((t) => {
+        const caja = t.shadowRoot!.querySelector<HTMLElement>('.toolbar-title')!;
+        return caja.scrollWidth > caja.clientWidth;
+      });
+      expect(cortado).toBe(false);
+      await expect(accion(page, 'Mis pedidos')).toBeInViewport({ ratio: 1 });
+      await expect(accion(page, 'Editar perfil')).toBeInViewport({ ratio: 1 });
+    });
+  }
+
   for (const [caso, usuario, cabeceraEsperada, apellido, esperadas] of [
     [
       'no "apellido" and an empty "nro_celular"',

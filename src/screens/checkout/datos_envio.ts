@@ -11,11 +11,17 @@ export interface EstadoDeEnvio {
   readonly obteniendoUbicacion: boolean;
   readonly ubicacionObtenida: boolean;
   readonly mensajeUbicacion: string;
+  /** The form holds where the customer's last order went, offered again. */
+  readonly entregaAnterior: boolean;
 }
 
 export interface AccionesDeEnvio {
   obtenerUbicacion: () => void;
   abrirMapa: () => void;
+  /** After each edit of the address or the reference. */
+  editado: () => void;
+  /** Empties the form for another address than the last order's. */
+  usarOtraDireccion: () => void;
 }
 
 /** The address is required; blanks alone do not count as one. */
@@ -58,18 +64,34 @@ export function datosEnvio(
     aria-labelledby="checkout-envio-titulo"
   >
     <h2 class="checkout-titulo" id="checkout-envio-titulo">📍 Datos de envío</h2>
+    ${
+      e.entregaAnterior
+        ? html`<div class="entrega-anterior">
+            <p>Datos de entrega de tu último pedido.</p>
+            <ion-button
+              class="entrega-otra"
+              fill="outline"
+              size="small"
+              @click=${acciones.usarOtraDireccion}
+              >Usar otra dirección</ion-button
+            >
+          </div>`
+        : nothing
+    }
     ${textField({
       field: e.direccion,
       form: e.formKey,
       label: 'Dirección *',
       name: 'direccion',
       autocomplete: 'street-address',
+      onInput: acciones.editado,
     })}
     ${textField({
       field: e.referencia,
       form: e.formKey,
       label: 'Referencia (opcional)',
       name: 'referencia',
+      onInput: acciones.editado,
     })}
     <ion-button
       class="ubicacion-boton"

@@ -3,11 +3,13 @@ import {
   checkmarkCircle,
   closeCircle,
   pricetag,
+  receipt,
   refresh,
   trashOutline,
   warning,
 } from 'ionicons/icons';
 import type { PrecioCambiado, ProductoAgotado } from '../../models/carrito';
+import type { CarritoItem } from '../../models/carrito_item';
 import { estadoCancelado, estadoFresco, type ReciboDePedido } from '../../models/pedido_creado';
 import { aspectoDeEstado } from '../historial/estado_pedido';
 import { formatAmount, formatBs } from '../../ui/money';
@@ -98,10 +100,55 @@ export function dialogoPreciosActualizados(
   </div>`;
 }
 
+/** What the order is now that the cart holds only what is available, as the dialog shows it. */
+export interface ResumenActualizado {
+  readonly lineas: readonly CarritoItem[];
+  readonly subtotal: number;
+  readonly envio: number;
+  readonly total: number;
+  /** The total before the unavailable products were taken out. */
+  readonly antes: number;
+}
+
 /**
- * The receipt of a placed order. A fresh order is "¡Pedido realizado con éxito!"; one that the
- * store already had in another state (an earlier order found again: on its way, delivered,
- * cancelled) says so with that state. `carrito`: what the order left in a cart changed since.
+ * The order as it stands once the cart holds only what is available, with its new total,
+ * before it goes; true sends it.
+ */
+export function dialogoResumenActualizado(
+  r: ResumenActualizado,
+  cerrar: Cerrar<boolean>,
+): TemplateResult {
+  return html`<div class="vd-dialog-body checkout-dialogo">
+    ${tituloDeAviso(receipt, 'Tu pedido actualizado')}
+    <p class="vd-dialog-text">Así queda tu pedido con los productos disponibles:</p>
+    <ul class="resumen-actualizado" aria-label="Productos del pedido">
+      ${r.lineas.map(
+        (l) =>
+          html`<li class="recibo-linea">
+            <span>${l.cantidad}x ${l.nombre}</span>
+            <span class="recibo-monto">${formatBs(l.precio * l.cantidad)}</span>
+          </li>`,
+      )}
+    </ul>
+    <div class="resumen-actualizado-totales">
+      <p>Subtotal: ${formatBs(r.subtotal)}</p>
+      <p>Envío: ${formatBs(r.envio)}</p>
+      <p class="precios-total">Nuevo total: ${formatBs(r.total)}</p>
+      <p class="resumen-actualizado-antes">Antes: ${formatBs(r.antes)}</p>
+    </div>
+    <div class="vd-dialog-actions">
+      <ion-button fill="clear" @click=${() => cerrar(false)}>Cancelar</ion-button>
+      <ion-button @click=${() => cerrar(true)}>Confirmar pedido</ion-button>
+    </div>
+  </div>`;
+}
+
+/**
+ * The receipt of a placed order: its number, its lines, its totals and where it goes, as the
+ * store stored them (or as they were sent, where the store's answer does not say). A fresh
+ * order is "¡Pedido realizado con éxito!"; one that the store already had in another state (an
+ * earlier order found again: on its way, delivered, cancelled) says so with that state.
+ * `carrito`: what the order left in a cart changed since.
  */
 export function dialogoPedidoRealizado(
   r: ReciboDePedido,
@@ -122,17 +169,34 @@ export function dialogoPedidoRealizado(
     </h2>
     <p>ID del Pedido: #${r.pedidoId}</p>
     ${fresco ? nothing : html`<p class="recibo-estado">Estado: ${aspecto.icono} ${r.estado}</p>`}
+    <ul class="recibo-lineas" aria-label="Productos del pedido">
+      ${r.lineas.map(
+        (l) =>
+          html`<li class="recibo-linea">
+            <span>${l.cantidad}x ${l.nombre}</span>
+            <span class="recibo-monto">${formatBs(l.precio * l.cantidad)}</span>
+          </li>`,
+      )}
+    </ul>
     <p>Subtotal: Bs ${formatAmount(r.subtotal)}</p>
     <p>Envío: Bs ${formatAmount(r.envio)}</p>
     <hr />
     <p class="recibo-total">Total: Bs ${formatAmount(r.total)}</p>
+    <div class="recibo-entrega">
+      <p class="recibo-direccion">Dirección: ${r.direccion}</p>
+      ${
+        r.referencia === null
+          ? nothing
+          : html`<p class="recibo-referencia">Referencia: ${r.referencia}</p>`
+      }
+    </div>
     ${
       cancelado
         ? html`<p class="checkout-nota recibo-cancelado">
             La tienda canceló este pedido: no se entregará. Tu carrito sigue igual, por si quieres
             pedirlo de nuevo.
           </p>`
-        : html`<p class="recibo-nota">📧 Te enviaremos la confirmación</p>`
+        : nothing
     }
     ${carrito === undefined ? nothing : html`<p class="checkout-nota recibo-carrito">${carrito}</p>`}
     <div class="vd-dialog-actions">

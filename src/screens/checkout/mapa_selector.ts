@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { openSheet } from '../../platform/dialogs';
 import type { ReactiveControllerHost } from 'lit';
-import type { Posicion } from './textos_ubicacion';
+import type { Posicion } from '../../models/posicion';
 
 // The picker and MapLibre (with its worker) are fetched the first time the map opens.
 let modulo: Promise<unknown> | undefined;
@@ -13,15 +13,14 @@ function cargarSelector(): Promise<unknown> {
 
 /**
  * Opens the map picker in a sheet that opens at 95 % of the screen and can be dragged down to
- * 80 % (or away, which closes it). `alElegir` runs when the customer confirms, before the sheet
- * closes; the promise gives the confirmed position, or undefined when the sheet was closed in
- * any other way (its cross, a tap above it, the back button) or not opened because `host` had
- * gone by the time the picker's code arrived.
+ * 80 % (or away, which closes it). The promise is the picker's one answer: the confirmed
+ * position, given as the sheet closes, or undefined when the sheet was closed in any other way
+ * (its cross, a tap above it, the back button) or not opened because `host` had gone by the
+ * time the picker's code arrived.
  */
 export async function abrirMapaSelector(
   host: ReactiveControllerHost & HTMLElement,
   ubicacionInicial: Posicion,
-  alElegir?: (latitud: number, longitud: number) => void,
 ): Promise<Posicion | undefined> {
   await cargarSelector();
   // On a slow line the customer may have left the checkout meanwhile: no map over another screen.
@@ -34,10 +33,8 @@ export async function abrirMapaSelector(
     render: (close) =>
       html`<mapa-selector-modal
         .ubicacionInicial=${ubicacionInicial}
-        .onUbicacionSeleccionada=${(latitud: number, longitud: number) => {
-          alElegir?.(latitud, longitud);
-          close({ latitud, longitud });
-        }}
+        .onUbicacionSeleccionada=${(latitud: number, longitud: number) =>
+          close({ latitud, longitud })}
         .close=${close}
       ></mapa-selector-modal>`,
   });

@@ -12,9 +12,10 @@ import {
 import { Map as MapaMapLibre, Marker, setWorkerUrl, type MapMouseEvent } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { config } from '../../config';
+import type { Posicion } from '../../models/posicion';
 import { DialogElement } from '../../platform/dialogs';
 import { debugLog } from '../../platform/log';
-import { textoCoordenadas, type Posicion } from './textos_ubicacion';
+import { textoCoordenadas } from './textos_ubicacion';
 
 // Without it MapLibre looks for its worker next to its own chunk under its original name.
 setWorkerUrl(workerUrl);

@@ -5,6 +5,7 @@ import {
   conPreciosActuales,
   reemplazarCarrito,
   revisarParaPedido,
+  subtotalDe,
   totalDe,
   type PrecioCambiado,
   type ProductoAgotado,
@@ -20,6 +21,7 @@ import type { FormKey, TextFieldController } from '../../ui/form';
 import {
   dialogoPreciosActualizados,
   dialogoProductosAgotados,
+  dialogoResumenActualizado,
   dialogoSinUbicacion,
   dialogoStockActualizado,
 } from './dialogos';
@@ -59,6 +61,11 @@ export class PedidoDeCheckout {
   private _procesando = false;
   /** The flow is under way, a dialog of it open included. */
   private _enCurso = false;
+  /**
+   * In this flow the customer chose to go on without a position: a pass that starts again
+   * (after a trimmed cart was confirmed) does not ask again.
+   */
+  private _sinUbicacionAceptada = false;
   /** The note of an unsettled earlier order, over the confirm button. */
   private readonly _anterior: PedidoAnterior;
 
@@ -84,7 +91,8 @@ export class PedidoDeCheckout {
     return this._anterior.nota();
   }
 
-  async _procesarPedido(): Promise<void> {
+  /** The confirm button's flow; `otraPasada`: it starts again within the same flow. */
+  async _procesarPedido(otraPasada = false): Promise<void> {
     if (this._enCurso) {
       // The flow runs or one of its dialogs is open: no second flow, no second dialog.
       if (this._procesando) {
@@ -93,6 +101,7 @@ export class PedidoDeCheckout {
       return;
     }
     this._enCurso = true;
+    if (!otraPasada) this._sinUbicacionAceptada = false;
     let otraVez = false;
     try {
       otraVez = await this._flujo();
@@ -100,8 +109,9 @@ export class PedidoDeCheckout {
       this._enCurso = false;
       this._host.requestUpdate();
     }
-    // The cart now holds what is available: the whole flow again, every check included.
-    if (otraVez && this._host.isConnected) void this._procesarPedido();
+    // The customer confirmed the cart as it now is: the whole flow again, every check included
+    // but the question about the position they have answered.
+    if (otraVez && this._host.isConnected) void this._procesarPedido(true);
   }
 
   /** One pass of the flow; true when the customer took the trimmed cart and it starts again. */
@@ -115,12 +125,13 @@ export class PedidoDeCheckout {
     // not read the form: it goes exactly as it went.
     if (this._api.pedidoSinConfirmar !== null) return this._reenviarPedido();
     if (!this._datos.formKey.validate()) return false;
-    if (!this._datos.posicion().obtenida) {
+    if (!this._datos.posicion().obtenida && !this._sinUbicacionAceptada) {
       const seguir = await openDialog<boolean>(host, {
         label: 'Sin ubicación',
         render: (cerrar) => dialogoSinUbicacion(cerrar),
       });
       if (seguir !== true || !host.isConnected) return false;
+      this._sinUbicacionAceptada = true;
     }
 
     this._ponerProcesando(true);
@@ -159,8 +170,9 @@ export class PedidoDeCheckout {
   /**
    * The last check and what follows from it; the busy flag is down whenever it stops. 'seguir':
    * nothing changed; 'confirmado': new prices were shown and accepted; 'reiniciar': the
-   * customer took the trimmed cart, and the flow starts again; 'parar': the flow ends (no
-   * answer for some product, the customer cancelled, or the checkout is gone).
+   * customer took the trimmed cart, saw the order as it now is and confirmed it, and the flow
+   * starts again (nothing has been sent); 'parar': the flow ends (no answer for some product,
+   * the customer cancelled, or the checkout is gone).
    */
   private async _revisarCarrito(): Promise<'seguir' | 'confirmado' | 'reiniciar' | 'parar'> {
     const host = this._host;
@@ -176,11 +188,17 @@ export class PedidoDeCheckout {
       if (!host.isConnected) return 'parar';
       // The dialog tells the customer that the cart now holds what is available: it does, from
       // the moment it opens, whatever they choose.
+      const antes = totalDe(this._api.carritoItems, this._datos.costoEnvio());
       this._actualizarCarritoLocal(revision.productosDisponibles);
       if (!(await this._mostrarDialogProductosAgotados(revision.productosAgotados))) return 'parar';
       if (!host.isConnected) return 'parar';
       host.requestUpdate();
-      return 'reiniciar';
+      // Going on shows the order as it now is, its new total too; it goes only on a second
+      // tap. An empty cart has nothing to show: the flow again says so.
+      if (this._api.carritoItems.length > 0 && !(await this._mostrarResumenActualizado(antes))) {
+        return 'parar';
+      }
+      return host.isConnected ? 'reiniciar' : 'parar';
     }
     if (revision.preciosCambiados.length === 0) return 'seguir';
     this._ponerProcesando(false);
@@ -205,6 +223,23 @@ export class PedidoDeCheckout {
         dialogoPreciosActualizados(
           cambios,
           totalDe(this._api.carritoItems, this._datos.costoEnvio()),
+          cerrar,
+        ),
+    });
+    return confirmar === true;
+  }
+
+  /** The order as the trimmed cart now makes it; true when the customer confirms it. */
+  private async _mostrarResumenActualizado(antes: number): Promise<boolean> {
+    const envio = this._datos.costoEnvio();
+    const lineas = this._api.carritoItems;
+    // A tap outside or Escape is "Cancelar": nothing has been sent.
+    const confirmar = await openDialog<boolean>(this._host, {
+      label: 'Tu pedido actualizado',
+      cssClass: 'checkout-resumen-actualizado',
+      render: (cerrar) =>
+        dialogoResumenActualizado(
+          { lineas, subtotal: subtotalDe(lineas), envio, total: totalDe(lineas, envio), antes },
           cerrar,
         ),
     });

@@ -33,12 +33,14 @@ export class PedidoAnterior implements ReactiveController {
 
   /**
    * `donde`: 'checkout' (its confirm button settles the order) or 'fuera'. `ocupado`: the
-   * screen's own work on the order is running (nothing here starts then).
+   * screen's own work on the order is running (nothing here starts then). `alCerrarRecibo`:
+   * what the screen does once the customer has closed the receipt of the order it settled.
    */
   constructor(
     private readonly _host: ReactiveControllerHost & HTMLElement,
     private readonly _donde: 'checkout' | 'fuera',
     private readonly _ocupado: () => boolean = () => false,
+    private readonly _alCerrarRecibo: () => void = () => undefined,
   ) {
     _host.addController(this);
   }
@@ -110,7 +112,7 @@ export class PedidoAnterior implements ReactiveController {
     this._comprobando = false;
     this._host.requestUpdate();
     if (r.desenlace === 'realizado' && this._host.isConnected) {
-      await resultado.mostrarRecibo(this._host, r);
+      if (await resultado.mostrarRecibo(this._host, r)) this._alCerrarRecibo();
     } else resultado.avisarDesenlace(r);
   }
 

@@ -4,7 +4,7 @@
  * placed order, with its state and what it left in a changed cart, or the message of an order
  * that stays unknown, expired or was refused.
  *
- *   const ok = await mostrarRecibo(this, r);          // true once "OK" closed it
+ *   const ok = await mostrarRecibo(this, r);          // true once "OK" or Back closed it
  *   avisarDesenlace(r);                              // the message, for any other outcome
  */
 import type { ReactiveControllerHost } from 'lit';
@@ -52,8 +52,8 @@ export function esDelCliente(r: ResultadoDePedido): boolean {
 }
 
 /**
- * The receipt of a placed order over `host`; true once its "OK" closed it (not when it was
- * dismissed with system back).
+ * The receipt of a placed order over `host`; true once the customer closed it, with its "OK"
+ * or with Back, which mean the same here: the order is done. False when `host` went away first.
  */
 export async function mostrarRecibo(
   host: ReactiveControllerHost & HTMLElement,
@@ -64,12 +64,12 @@ export async function mostrarRecibo(
     r.carritoRestante === null
       ? undefined
       : textoCarritoRestante(recibo.pedidoId, r.pedido.solicitud.lineas, r.carritoRestante);
-  const ok = await openDialog<true>(host, {
+  await openDialog<true>(host, {
     label: 'Pedido realizado',
     backdropDismiss: false,
     render: (cerrar) => dialogoPedidoRealizado(recibo, cerrar, carrito),
   });
-  return ok === true;
+  return host.isConnected;
 }
 
 /** A placed order told in a message, where its screen is gone. */

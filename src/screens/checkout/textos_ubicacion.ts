@@ -4,12 +4,7 @@
  * position is being taken, a check once there is one, else an orange one), so the lines
  * carry none, and they say a position in words, not in degrees.
  */
-
-/** A geographic position in decimal degrees. */
-export interface Posicion {
-  readonly latitud: number;
-  readonly longitud: number;
-}
+import type { Posicion } from '../../models/posicion';
 
 /** Where the map opens when the checkout has no position yet: the centre of La Paz. */
 export const POSICION_POR_DEFECTO: Posicion = { latitud: -16.5002, longitud: -68.1493 };
@@ -29,6 +24,10 @@ export const ESTADO_UBICACION = {
   timeout: 'Timeout: Ubicación no disponible',
   error: 'Error al obtener ubicación',
   seleccionada: 'Ubicación seleccionada manualmente en el mapa',
+  /** The position of the customer's last order, offered again with its address. */
+  anterior: 'Ubicación de tu último pedido',
+  /** That position went, since the address is another one now. */
+  otraDireccion: 'Dirección nueva: presiona el botón para obtener su ubicación',
 } as const;
 
 /** The fix's error radius, rounded to whole metres: "Ubicación obtenida (precisión 20 m)". */

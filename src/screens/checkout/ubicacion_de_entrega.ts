@@ -1,4 +1,5 @@
 import type { ReactiveControllerHost } from 'lit';
+import type { Posicion } from '../../models/posicion';
 import { openDialog } from '../../platform/dialogs';
 import { debugLog } from '../../platform/log';
 import { showMessage } from '../../platform/messages';
@@ -9,12 +10,7 @@ import {
   withinTimeLimit,
 } from '../../platform/positioning';
 import { abrirMapaSelector } from './mapa_selector';
-import {
-  ESTADO_UBICACION,
-  POSICION_POR_DEFECTO,
-  textoObtenida,
-  type Posicion,
-} from './textos_ubicacion';
+import { ESTADO_UBICACION, POSICION_POR_DEFECTO, textoObtenida } from './textos_ubicacion';
 import {
   dialogoAyudaUbicacion,
   dialogoPrecisionBaja,
@@ -78,18 +74,80 @@ export class UbicacionDeEntrega {
     obtenida: false,
     mensaje: ESTADO_UBICACION.inicial,
   };
+  /** The status line of the position as it stands, whatever an attempt under way says. */
+  private _mensajeAsentado: string = ESTADO_UBICACION.inicial;
+  /** The position is the one of the customer's last order, offered again (see `ofrecer`). */
+  private _ofrecida = false;
   // One map sheet at a time: a second press while the first is still opening does nothing.
   private _mapaAbierto = false;
 
-  constructor(private readonly _host: ReactiveControllerHost & HTMLElement) {}
+  /** `alCambiar` runs after every change of the position or its status. */
+  constructor(
+    private readonly _host: ReactiveControllerHost & HTMLElement,
+    private readonly _alCambiar: () => void = () => undefined,
+  ) {}
 
   get estado(): EstadoDeUbicacion {
     return this._estado;
   }
 
+  /**
+   * The position as it stands, without an attempt that is under way: what a return to the
+   * checkout shows, since an attempt ends with the screen that started it.
+   */
+  get asentado(): Pick<EstadoDeUbicacion, 'posicion' | 'obtenida' | 'mensaje'> {
+    const { posicion, obtenida } = this._estado;
+    return { posicion, obtenida, mensaje: this._mensajeAsentado };
+  }
+
+  /** Whether the position set is still the last order's, offered again. */
+  get posicionOfrecida(): boolean {
+    return this._ofrecida;
+  }
+
+  /** Puts back the position as the customer left it earlier in this session. */
+  restaurar(
+    estado: Pick<EstadoDeUbicacion, 'posicion' | 'obtenida' | 'mensaje'>,
+    ofrecida: boolean,
+  ): void {
+    this._estado = { ...estado, obteniendo: false };
+    this._mensajeAsentado = estado.mensaje;
+    this._ofrecida = ofrecida && estado.posicion !== undefined;
+    this._host.requestUpdate();
+  }
+
+  /**
+   * The position of the customer's last order, offered with its address: it counts as set
+   * (no "Sin ubicación" question), since it is where that address is, and the status line
+   * says where it comes from.
+   */
+  ofrecer(posicion: Posicion): void {
+    this._ofrecida = true;
+    this._poner({ posicion, obtenida: true, mensaje: ESTADO_UBICACION.anterior });
+  }
+
+  /**
+   * The address it was offered with is no longer the one: the last order's position goes (it
+   * is not where the new address is), with `mensaje` as the status. Nothing happens to a
+   * position the customer set at this checkout.
+   */
+  quitarOfrecida(mensaje: string): void {
+    if (!this._ofrecida) return;
+    this._ofrecida = false;
+    this._poner({ posicion: undefined, obtenida: false, mensaje });
+  }
+
   private _poner(cambios: Partial<EstadoDeUbicacion>): void {
     this._estado = { ...this._estado, ...cambios };
+    // A fix or a map pick of the customer's own replaces the last order's position.
+    if (cambios.posicion !== undefined && cambios.mensaje !== ESTADO_UBICACION.anterior) {
+      this._ofrecida = false;
+    }
+    if (!this._estado.obteniendo || cambios.posicion !== undefined) {
+      this._mensajeAsentado = this._estado.mensaje;
+    }
     this._host.requestUpdate();
+    this._alCambiar();
   }
 
   /** One positioning attempt, from the location button (disabled while it runs). */
@@ -176,16 +234,12 @@ export class UbicacionDeEntrega {
   _abrirMapaModal(): void {
     if (this._mapaAbierto) return;
     this._mapaAbierto = true;
-    abrirMapaSelector(
-      this._host,
-      this._estado.posicion ?? POSICION_POR_DEFECTO,
-      (latitud, longitud) =>
-        this._poner({
-          posicion: { latitud, longitud },
-          obtenida: true,
-          mensaje: ESTADO_UBICACION.seleccionada,
-        }),
-    )
+    abrirMapaSelector(this._host, this._estado.posicion ?? POSICION_POR_DEFECTO)
+      .then((elegida) => {
+        // Closed without a confirmed position: nothing changes.
+        if (elegida === undefined) return;
+        this._poner({ posicion: elegida, obtenida: true, mensaje: ESTADO_UBICACION.seleccionada });
+      })
       .catch((e: unknown) => {
         // The picker's code could not be fetched (no connection the first time).
         debugLog(`Mapa: no se pudo abrir (${mensajeDe(e)})`);

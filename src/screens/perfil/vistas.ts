@@ -15,16 +15,19 @@ import { PASSWORD_MIN_LENGTH, type TextFieldController } from '../../ui/form';
 import { textField } from '../../ui/text_field';
 
 /**
- * The title bar's buttons: "Mis pedidos" always, with its words beside its bag, and the pencil
+ * The title bar's buttons: "Mis pedidos" always, with its words beside its bag (under it on a
+ * narrow phone, where the title would be cut otherwise), and the pencil
  * of "Editar perfil" (named by its tooltip) once the profile has loaded.
  */
 export function accionesDelPerfil(
   conEditar: boolean,
   acciones: { misPedidos: () => void; editar: () => void },
 ): TemplateResult {
-  return html`<ion-button class="vd-boton-con-texto" @click=${acciones.misPedidos}>
-      <ion-icon slot="start" .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
-      Mis pedidos
+  return html`<ion-button class="perfil-pedidos" @click=${acciones.misPedidos}>
+      <span class="perfil-pedidos-contenido">
+        <ion-icon .icon=${bagHandleOutline} aria-hidden="true"></ion-icon>
+        <span>Mis pedidos</span>
+      </span>
     </ion-button>
     ${
       conEditar

@@ -14,7 +14,11 @@ import {
 } from '../../../src/models/intento_de_pedido';
 import { Pedido, type LineaDePedido as LineaDeLaTienda } from '../../../src/models/pedido';
 import { reciboDe, type PedidoCreado } from '../../../src/models/pedido_creado';
-import { nuevoPedido, type PedidoEnCurso } from '../../../src/models/pedido_en_curso';
+import {
+  nuevoPedido,
+  type PedidoEnCurso,
+  type PedidoSolicitado,
+} from '../../../src/models/pedido_en_curso';
 import type { ApiResult, RequestFailure } from '../../../src/models/request_outcome';
 
 const AHORA = Date.UTC(2026, 5, 1, 12);
@@ -77,6 +81,8 @@ class CarritoEnMemoria implements CarritoDelPedido {
   ultimoPedido: number | null = null;
   readonly dispositivo = new Map<number, { lineas: CarritoItem[]; pedido: PedidoEnCurso | null }>();
   readonly anotados = new Map<number, number>();
+  /** The delivery details of each customer's last placed order. */
+  readonly entregas = new Map<number, PedidoSolicitado>();
 
   guardarPedido(pedido: PedidoEnCurso | null, lineas?: CarritoItem[]): void {
     this.pedido = pedido;
@@ -86,6 +92,9 @@ class CarritoEnMemoria implements CarritoDelPedido {
   anotarPedido(clienteId: number, numero: number): void {
     this.anotados.set(clienteId, Math.max(numero, this.anotados.get(clienteId) ?? 0));
     if (clienteId === this.clienteId) this.ultimoPedido = this.anotados.get(clienteId)!;
+  }
+  anotarEntrega(clienteId: number, solicitud: PedidoSolicitado): void {
+    this.entregas.set(clienteId, solicitud);
   }
   async leerGuardado(clienteId: number) {
     return this.dispositivo.get(clienteId) ?? null;
@@ -219,6 +228,8 @@ const DEL_HISTORIAL = creado('41', {
   envio: 10,
   total: 34.25,
   estado: 'pendiente',
+  productos: LINEAS_DEL_PEDIDO,
+  direccion: 'Av. Arce 123',
 });
 
 /** The customer's orders when the attempt is confirmed again, and whether the key can travel. */
@@ -333,6 +344,8 @@ describe('the order attempt, on an in-memory backend and cart', () => {
       carritoRestante: null,
       ...c.desenlace,
     });
+    // Placed: where the attempt went (not what the form says now) is offered next time.
+    expect(carrito.entregas.get(ANA)?.direccion ?? null).toBe(placedNow ? 'Av. Arce 123' : null);
     // Unknown: kept for the next confirm, with what was learnt; anything else: over.
     const sigue = c.desenlace.desenlace === 'desconocido';
     expect(carrito.pedido?.clave ?? null).toBe(sigue ? pedido.clave : null);
@@ -669,8 +682,18 @@ describe("the attempt's rules", () => {
 
   it("gives a receipt with the backend's stored totals, else its own sums", () => {
     const p = pedidoDe([linea(1, 2), linea(2, 1, 3.25)]);
+    // what was sent, where the answer does not say what was stored
+    const enviado = {
+      lineas: [
+        { nombre: 'P1', cantidad: 2, precio: 10.5 },
+        { nombre: 'P2', cantidad: 1, precio: 3.25 },
+      ],
+      direccion: 'Av. Arce 123',
+      referencia: null,
+    };
     expect(reciboDe(p, creado('42'))).toEqual({
       pedidoId: '42',
+      ...enviado,
       subtotal: 24.25,
       envio: 5,
       total: 29.25,
@@ -679,6 +702,7 @@ describe("the attempt's rules", () => {
       reciboDe(p, creado('A-1', { subtotal: 27.25, envio: 10, total: 37.25, estado: 'Enviado' })),
     ).toEqual({
       pedidoId: 'A-1',
+      ...enviado,
       subtotal: 27.25,
       envio: 10,
       total: 37.25,
@@ -687,12 +711,19 @@ describe("the attempt's rules", () => {
     // a stored subtotal alone: the total adds our shipping cost to it
     expect(reciboDe(p, creado('7', { subtotal: 20 }))).toEqual({
       pedidoId: '7',
+      ...enviado,
       subtotal: 20,
       envio: 5,
       total: 25,
     });
     // not settled yet: our own sums, no number
-    expect(reciboDe(p)).toEqual({ pedidoId: '', subtotal: 24.25, envio: 5, total: 29.25 });
+    expect(reciboDe(p)).toEqual({
+      pedidoId: '',
+      ...enviado,
+      subtotal: 24.25,
+      envio: 5,
+      total: 29.25,
+    });
   });
 
   it('is too old to send again once the backend may have forgotten its key', () => {

@@ -151,13 +151,15 @@ describe("the attempt's order in the customer's history", () => {
     expect(ultimoNumeroDe([pedido('A-40')])).toBeNull();
   });
 
-  it('makes a placed order of the one found: its number, state and stored amounts', () => {
-    expect(pedidoCreadoDelHistorial(pedido('9'))).toEqual({
+  it('makes a placed order of the one found: its number, state, stored amounts, lines and address', () => {
+    expect(pedidoCreadoDelHistorial(pedido('9'))).toStrictEqual({
       pedidoId: '9',
       subtotal: 72.5,
       envio: 10,
       total: 82.5,
       estado: 'pendiente',
+      productos: [CAFE, MAIZ],
+      direccion: 'Calle Linares 45',
     });
   });
 });

@@ -76,6 +76,9 @@ describe('the app client and the demo backend', () => {
       envio: 10,
       total: 66,
       estado: 'pendiente',
+      direccion: 'Calle Jaén 745',
+      referencia: 'Puerta verde',
+      productos: [{ id: 12, nombre: 'Queso fresco (500 g)', cantidad: 2, precio: 28 }],
     });
     const pedidos = await api.getMisPedidos();
     expect(pedidos[0]).toMatchObject({

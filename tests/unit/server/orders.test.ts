@@ -39,15 +39,44 @@ const line = (id: number, qty: number, price = PRECIO[id] ?? 1, name = 'x') => (
   price,
   qty,
 });
-/** A placed order's answer: its number, what was stored, in bolivianos, and its state now. */
-const placed = (pedido_id: number, subtotal: number, envio = 10, estado = 'pendiente') => ({
-  success: true,
-  pedido_id,
-  subtotal,
-  envio,
-  total: Math.round((subtotal + envio) * 100) / 100,
-  estado,
-});
+const NOMBRE: Record<number, string> = {
+  [QUESO]: 'Queso fresco (500 g)',
+  [QUINUA]: 'Quinua real (1 kg)',
+  [ZANAHORIA]: 'Zanahoria (1 kg)',
+};
+/**
+ * A placed order's answer: its number, what was stored (its totals in bolivianos, the address
+ * and reference, its lines with the store's names and prices, in the order they came), and its
+ * state now. `lineas`: [product, units] as stored.
+ */
+const placed = (
+  pedido_id: number,
+  lineas: Array<[number, number]>,
+  {
+    envio = 10,
+    estado = 'pendiente',
+    direccion = 'Calle Jaén 745',
+    referencia = null as string | null,
+  } = {},
+) => {
+  const subtotal = Math.round(lineas.reduce((s, [id, n]) => s + PRECIO[id]! * n, 0) * 100) / 100;
+  return {
+    success: true,
+    pedido_id,
+    subtotal,
+    envio,
+    total: Math.round((subtotal + envio) * 100) / 100,
+    estado,
+    direccion,
+    referencia,
+    productos: lineas.map(([id, cantidad]) => ({
+      id,
+      nombre: NOMBRE[id],
+      cantidad,
+      precio: PRECIO[id],
+    })),
+  };
+};
 
 /** An order sent as the app sends it, with an Idempotency-Key when one is given. */
 const sendOrder = (store: Store, body: unknown, token: string, key?: string) =>
@@ -76,7 +105,16 @@ describe('placing an order', () => {
       token,
     );
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(placed(5, 2 * 19.2 + 28));
+    expect(res.json()).toEqual(
+      placed(
+        5,
+        [
+          [QUINUA, 2],
+          [QUESO, 1],
+        ],
+        { referencia: 'portón verde' },
+      ),
+    );
     const venta = store.db.prepare('SELECT * FROM ventas WHERE id_venta = 5').get();
     expect(venta).toMatchObject({
       id_cliente: 1,
@@ -194,7 +232,7 @@ describe('placing an order', () => {
     const store = openStore();
     const { token } = await store.login();
     const res = await store.post(CREAR, order([line(QUINUA, 3, 19.2000000001)]), token);
-    expect(res.json()).toEqual(placed(5, 57.6));
+    expect(res.json()).toEqual(placed(5, [[QUINUA, 3]]));
   });
 
   // The reason code beside the text; a refusal of the session itself (403) carries none.
@@ -361,16 +399,16 @@ describe('an order sent again with its Idempotency-Key', () => {
     const { token } = await store.login();
     const body = order([line(QUINUA, 2)]);
     const first = await send(store, body, token, KEY);
-    expect(first.json()).toEqual(placed(5, 38.4));
+    expect(first.json()).toEqual(placed(5, [[QUINUA, 2]]));
     // The same order, as the app sends it again after a lost answer; the names and prices
     // of the lines are not read for a repeat, so they may differ.
     const again = await send(store, order([line(QUINUA, 2, 9, 'otro')]), token, KEY);
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual(placed(5, 38.4));
+    expect(again.json()).toEqual(placed(5, [[QUINUA, 2]]));
     expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([5, 33]);
 
     store.clock.now = new Date(store.clock.now.getTime() + 24 * 3600_000);
-    expect((await send(store, body, token, KEY)).json()).toEqual(placed(6, 38.4));
+    expect((await send(store, body, token, KEY)).json()).toEqual(placed(6, [[QUINUA, 2]]));
     expect(stock(store, QUINUA)).toBe(31);
   });
 
@@ -380,9 +418,11 @@ describe('an order sent again with its Idempotency-Key', () => {
       const store = openStore();
       const { token } = await store.login();
       const body = order([line(QUINUA, 2)]);
-      expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, 38.4));
+      expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, [[QUINUA, 2]]));
       changeOrderState(store.db, 5, estado);
-      expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, 38.4, 10, estado));
+      expect((await send(store, body, token, KEY)).json()).toEqual(
+        placed(5, [[QUINUA, 2]], { estado }),
+      );
       expect(count(store, 'ventas')).toBe(5);
     },
   );
@@ -394,7 +434,12 @@ describe('an order sent again with its Idempotency-Key', () => {
     const store = openStore();
     const { token } = await store.login();
     const first = await send(store, order([line(QUINUA, 2), line(QUESO, 1)]), token, KEY);
-    expect(first.json()).toEqual(placed(5, 66.4));
+    expect(first.json()).toEqual(
+      placed(5, [
+        [QUINUA, 2],
+        [QUESO, 1],
+      ]),
+    );
     expect((await send(store, order(again), token, KEY)).json()).toEqual(first.json());
     expect([count(store, 'ventas'), stock(store, QUINUA), stock(store, QUESO)]).toEqual([5, 33, 1]);
   });
@@ -407,7 +452,7 @@ describe('an order sent again with its Idempotency-Key', () => {
     const body = order([line(QUINUA, 1)]);
     expect((await send(store, body, ana.token, KEY)).json().pedido_id).toBe(5);
     expect((await send(store, { ...body, cliente_id: beto.id }, beto.token, KEY)).json()).toEqual(
-      placed(6, 19.2),
+      placed(6, [[QUINUA, 1]]),
     );
     expect((await send(store, body, ana.token)).json().pedido_id).toBe(7);
     expect((await send(store, body, ana.token)).json().pedido_id).toBe(8);
@@ -436,7 +481,7 @@ describe('an order sent again with its Idempotency-Key', () => {
     const body = order([line(ZANAHORIA, 1)]);
     expect((await send(store, body, token, KEY)).json().success).toBe(false);
     store.db.prepare('UPDATE productos SET stock = 5 WHERE id_producto = ?').run(ZANAHORIA);
-    expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, 6));
+    expect((await send(store, body, token, KEY)).json()).toEqual(placed(5, [[ZANAHORIA, 1]]));
   });
 
   it.each(['', ' ', 'a'.repeat(256), 'clave\u00e9', 'a\tb'])(
@@ -468,7 +513,7 @@ describe('an order sent again with its Idempotency-Key', () => {
           }).then((r) => r.json()),
         ),
       );
-      expect(answers).toEqual([placed(5, 19.2), placed(5, 19.2)]);
+      expect(answers).toEqual([placed(5, [[QUINUA, 1]]), placed(5, [[QUINUA, 1]])]);
       expect([count(store, 'ventas'), stock(store, QUINUA)]).toEqual([5, 34]);
     } finally {
       await store.app.close();
@@ -511,9 +556,9 @@ describe('an order while the store is closed', () => {
     const store = openStore();
     const { token } = await store.login();
     const send = () => sendOrder(store, order([line(QUINUA, 1)]), token, 'antes-del-cierre');
-    expect((await send()).json()).toEqual(placed(5, 19.2));
+    expect((await send()).json()).toEqual(placed(5, [[QUINUA, 1]]));
     store.clock.now = new Date(store.clock.now.getTime() + 9 * 3600_000);
-    expect((await send()).json()).toEqual(placed(5, 19.2));
+    expect((await send()).json()).toEqual(placed(5, [[QUINUA, 1]]));
     expect(count(store, 'ventas')).toBe(5);
   });
 });

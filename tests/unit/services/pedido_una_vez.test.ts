@@ -314,8 +314,134 @@ describe('the cart on the device', () => {
       'No se pudo leer el dispositivo guardado: almacén no disponible',
       'No se pudo leer carrito_7: Error: almacén no disponible',
       'No se pudo leer ultimo_pedido_7: Error: almacén no disponible',
+      'No se pudo leer entrega_7: Error: almacén no disponible',
       'No se pudo guardar carrito_7: Error: almacén no disponible',
     ]);
+  });
+});
+
+describe('where the last order went, on the device', () => {
+  const entrega = (id = 7) => {
+    const text = client.kv.values.get(`entrega_${id}`);
+    return text === undefined ? undefined : (JSON.parse(text) as Record<string, unknown>);
+  };
+  const borrador = (direccion: string) => ({
+    direccion,
+    referencia: '',
+    posicion: undefined,
+    obtenida: false,
+    mensaje: '',
+    ofrecida: null,
+    posicionOfrecida: false,
+  });
+
+  it("a placed order's address, reference and position are offered to that customer only, after a reload and a logout too", async () => {
+    await logIn();
+    client.api.carritoItems = [linea(1)];
+    stub.answer({ body: PLACED });
+    await client.api.enviarPedido(
+      {
+        ...solicitud(' Calle Jaén 745 '),
+        referencia: 'portón verde',
+        latitud: -16.5,
+        longitud: -68.15,
+      },
+      5,
+    );
+    const datos = {
+      direccion: 'Calle Jaén 745',
+      referencia: 'portón verde',
+      posicion: { latitud: -16.5, longitud: -68.15 },
+    };
+    expect(client.api.entregaAnterior).toEqual(datos);
+    await client.api.carritoGuardado();
+    expect(entrega()).toEqual({
+      version: 1,
+      direccion: 'Calle Jaén 745',
+      referencia: 'portón verde',
+      latitud: -16.5,
+      longitud: -68.15,
+    });
+
+    // nothing of it for another customer, nor in memory after a logout
+    await logIn(OTRO);
+    expect(client.api.entregaAnterior).toBeNull();
+    client.api.logout();
+    expect(client.api.entregaAnterior).toBeNull();
+
+    // a reload: a new app over the same device
+    const recargado = await loadClient(stub.origin);
+    for (const [k, v] of client.kv.values) recargado.kv.values.set(k, v);
+    stub.answer({ body: JSON.stringify({ success: true, token: 'tok', usuario: USUARIO }) });
+    await recargado.api.login('ana', 'x');
+    expect(recargado.api.entregaAnterior).toEqual(datos);
+  });
+
+  it('an order refused, or whose answer was lost, keeps nothing', async () => {
+    await logIn();
+    client.api.carritoItems = [linea(1)];
+    stub.answer({ body: '{"success":false,"error":"Sin stock","motivo":"stock"}' });
+    await client.api.enviarPedido(solicitud(), 5);
+    stub.answer({ hangUp: true });
+    await client.api.enviarPedido(solicitud(), 5);
+    await client.api.carritoGuardado();
+    expect(client.api.entregaAnterior).toBeNull();
+    expect(entrega()).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', '{"version":'],
+    ['another version', '{"version":2,"direccion":"Calle 1","referencia":""}'],
+    [
+      'without an address',
+      '{"version":1,"direccion":"","referencia":"","latitud":null,"longitud":null}',
+    ],
+    [
+      'half a position',
+      '{"version":1,"direccion":"Calle 1","referencia":"","latitud":-16.5,"longitud":null}',
+    ],
+    [
+      'a position off the globe',
+      '{"version":1,"direccion":"Calle 1","referencia":"","latitud":-96,"longitud":10}',
+    ],
+    [
+      'a reference that is not a text',
+      '{"version":1,"direccion":"Calle 1","referencia":7,"latitud":null,"longitud":null}',
+    ],
+  ])('a saved value %s is dropped without a crash', async (_c, text) => {
+    client.kv.values.set('entrega_7', text);
+    await logIn();
+    expect(client.api.entregaAnterior).toBeNull();
+    await client.api.carritoGuardado();
+    expect(client.kv.values.has('entrega_7')).toBe(false);
+    expect(log.lines).toContain(
+      'Los datos de entrega guardados no se pudieron leer y se descartaron',
+    );
+  });
+
+  it("the checkout's form lives for the session: an order to its address ends it, another order does not", async () => {
+    await logIn();
+    client.api.guardarBorradorDeEntrega(borrador('Calle Nueva 1'));
+    expect(client.api.borradorDeEntrega?.direccion).toBe('Calle Nueva 1');
+    // an earlier order, placed elsewhere, leaves the form as it was
+    client.api.carritoItems = [linea(1)];
+    stub.answer({ body: PLACED });
+    await client.api.enviarPedido(solicitud('Calle Vieja 2'), 5);
+    expect(client.api.borradorDeEntrega?.direccion).toBe('Calle Nueva 1');
+    client.api.carritoItems = [linea(1)];
+    stub.answer({ body: PLACED });
+    await client.api.enviarPedido(solicitud('Calle Nueva 1 '), 5);
+    expect(client.api.borradorDeEntrega).toBeNull();
+    expect(client.api.entregaAnterior?.direccion).toBe('Calle Nueva 1');
+
+    client.api.guardarBorradorDeEntrega(borrador('Calle Otra 3'));
+    await logIn(OTRO);
+    expect(client.api.borradorDeEntrega).toBeNull();
+    await logIn();
+    expect(client.api.borradorDeEntrega).toBeNull();
+    // and it never reaches the device
+    await client.api.carritoGuardado();
+    expect([...client.kv.values.values()].join()).not.toContain('Calle Otra 3');
   });
 });
 
