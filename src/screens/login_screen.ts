@@ -19,6 +19,7 @@ import { readRememberedLogin, saveRememberedLogin } from '../platform/remembered
 import { resolver, ResolverNetworkError } from '../platform/resolver';
 import { FormKey, required, TextFieldController } from '../ui/form';
 import { wifiOff } from '../ui/icons';
+import { whenIdle } from '../ui/idle';
 import { afterNextPaint } from '../ui/next_paint';
 import { cederPortada, hayPortadaEnMarcha, seguirPortada } from '../ui/portada';
 import { textField } from '../ui/text_field';
@@ -125,7 +126,7 @@ export class LoginScreen extends ScreenBase {
     performance.mark('vd:login-usable');
     // While the customer types, the catalogue's list and first pictures travel; not once a
     // login attempt has started, which must not share the line.
-    requestIdleCallback(() => this._anticiparCatalogo(), { timeout: ESPERA_DEL_ANTICIPO_MS });
+    whenIdle(() => this._anticiparCatalogo(), { timeoutMs: ESPERA_DEL_ANTICIPO_MS });
   }
 
   /**
