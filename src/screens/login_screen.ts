@@ -1,31 +1,29 @@
 import { html, nothing } from 'lit';
-import { submitButton } from '../ui/submit_button';
-import { delay } from '../ui/delay';
 import { customElement, state } from 'lit/decorators.js';
-import { live } from 'lit/directives/live.js';
-import { leaf, lockClosed, person, refresh } from 'ionicons/icons';
-// Drawn full width (1x to 3x phones, and wider screens), and at 112 px: right-sized AVIF and
-// WebP copies made at build time, the PNGs as the fallback. index.html draws both before the
-// app's code arrives; the background is the page's largest picture, so the build preloads it.
-import fondo from '../../assets/images/Fondo de login.png?w=480;828;1080&sizes=100vw&preload&responsive';
-import logo from '../../assets/images/Segundo logo.png?w=112;224;336&sizes=112px&responsive';
 import { config } from '../config';
 import { ApiService } from '../services/api_service';
+import { startCatalogueReadAhead } from '../services/read_ahead';
 import { openSheet } from '../platform/dialogs';
 import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { loadScreen, push, replace } from '../platform/navigation';
 import { readRememberedLogin, saveRememberedLogin } from '../platform/remembered_login';
 import { resolver, ResolverNetworkError } from '../platform/resolver';
+import { delay } from '../ui/delay';
 import { FormKey, required, TextFieldController } from '../ui/form';
-import { wifiOff } from '../ui/icons';
 import { whenIdle } from '../ui/idle';
 import { afterNextPaint } from '../ui/next_paint';
 import { cederPortada, hayPortadaEnMarcha, seguirPortada } from '../ui/portada';
-import { textField } from '../ui/text_field';
+import {
+  bannerSinConexion,
+  camposDeLogin,
+  decoracion,
+  hojaSinInternet,
+  logotipo,
+  type FormularioDeLogin,
+} from './login/vistas';
+import { calentarPrimeraVista } from './productos/precarga_imagenes';
 import { ScreenBase } from './screen_base';
-
-type Anticipo = typeof import('./productos/catalogo_anticipado');
 
 /**
  * The form is drawn in this many steps, one task each: all of it at once is one long piece of
@@ -66,23 +64,21 @@ export class LoginScreen extends ScreenBase {
   @state() private _pasosDibujados = 0;
 
   /**
-   * The entry, 800 ms from the screen's first frame: the content's fade (`_fadeAnimation`,
-   * ease-out) and its slide from 0.3 of its height below its place (`_slideAnimation`,
-   * ease-out-cubic), with the logo's elastic growth over 600 ms. CSS keyframes (theme.css) run
-   * them, so they need no work of the page per frame. On the app's first start the page's own
+   * The entry, 800 ms from the screen's first frame: the content fades in (ease-out) and slides
+   * up from 0.3 of its height below its place (ease-out-cubic), and the logo grows with an
+   * elastic ease over 600 ms: CSS keyframes (theme.css, under `.login-content.en-marcha`), so
+   * they need no work of the page per frame. On the app's first start the page's own
    * frame began them before the app's code arrived, and this screen runs on that clock.
    */
   @state() private _animationController: 'en-marcha' | 'terminada' = 'en-marcha';
-  /** The offline banner's shake (`_shakeAnimation`, CSS keyframes), 500 ms while set. */
+  /** The offline banner shakes while set (500 ms; CSS keyframes, `.login-offline.sacudida`). */
   @state() private _internetErrorController = false;
 
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
-  /** A login attempt has been made: the catalogue is no longer read ahead. */
-  private _intentoHecho = false;
   private _sacudida: Promise<void> | undefined;
-  /** The catalogue's read ahead, once its code has been fetched. */
-  private _anticipo: Anticipo | undefined;
+  /** The catalogue's read ahead has been asked for (see `_anticiparCatalogo`). */
+  private _anticipoPedido = false;
   /** The page's own first frame is on screen, its entry under way: this screen takes it over. */
   private readonly _relevo = hayPortadaEnMarcha();
   private _alUsarse!: () => void;
@@ -124,8 +120,8 @@ export class LoginScreen extends ScreenBase {
     await this.updateComplete;
     // For the benches (bench/support/start_js.ts): the form can be used from here on.
     performance.mark('vd:login-usable');
-    // While the customer types, the catalogue's list and first pictures travel; not once a
-    // login attempt has started, which must not share the line.
+    // While the customer types, the catalogue's list and first pictures travel (a login
+    // pressed before this starts it itself).
     whenIdle(() => this._anticiparCatalogo(), { timeoutMs: ESPERA_DEL_ANTICIPO_MS });
   }
 
@@ -167,16 +163,18 @@ export class LoginScreen extends ScreenBase {
     );
   }
 
+  /**
+   * Starts the catalogue's read ahead (services/read_ahead.ts), once: its list and first
+   * pictures, at low priority, beside the login's own requests. One read long before the login
+   * is not made again at the press: the catalogue reads its own list then anyway.
+   */
   private _anticiparCatalogo(): void {
-    if (!this.isConnected || this._intentoHecho) return;
-    // Its code is fetched only now: the login screen itself never needs it.
-    void import('./productos/catalogo_anticipado').then(
-      (anticipo) => {
-        this._anticipo = anticipo;
-        if (this.isConnected && !this._intentoHecho) anticipo.anticiparCatalogo();
-      },
-      () => undefined,
-    );
+    if (!this.isConnected || this._anticipoPedido) return;
+    this._anticipoPedido = true;
+    startCatalogueReadAhead({
+      read: (signal) => this._apiService.getProductosAnticipados(signal),
+      warm: calentarPrimeraVista,
+    });
   }
 
   private async _cargarCredencialesGuardadas(): Promise<void> {
@@ -220,8 +218,9 @@ export class LoginScreen extends ScreenBase {
   private async _iniciarSesion(): Promise<void> {
     if (this._intentando || this._isLoading) return;
     this._intentando = true;
-    this._intentoHecho = true;
-    this._anticipo?.detenerAnticipo();
+    // Pressed before the login screen's idle moment: the catalogue's list travels beside the
+    // login instead of after it (the catalogue takes it, on its way or arrived).
+    this._anticiparCatalogo();
     try {
       this._comprobandoConexion = true;
       const comprobado = await this._verificarInternet();
@@ -279,18 +278,7 @@ export class LoginScreen extends ScreenBase {
       label: 'Sin conexión a internet',
       backdropDismiss: false,
       cssClass: 'sin-internet-sheet',
-      render: (close) =>
-        html`<div class="sin-internet">
-          <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
-          <h2>Sin conexión a internet</h2>
-          <p>Activa tus datos móviles o conéctate a una red Wi-Fi para continuar</p>
-          <div class="sin-internet-actions">
-            <ion-button fill="outline" @click=${() => close()}>Cancelar</ion-button>
-            <ion-button class="reintentar" @click=${() => close('reintentar')}
-              >Reintentar</ion-button
-            >
-          </div>
-        </div>`,
+      render: (close) => hojaSinInternet(close),
     });
     if (eleccion !== 'reintentar' || !this.isConnected) return;
     this._isLoading = true;
@@ -319,108 +307,18 @@ export class LoginScreen extends ScreenBase {
     void this.querySelector<HTMLIonInputElement>('ion-input[name="contrasena"]')?.setFocus();
   }
 
-  private _bannerSinConexion(): unknown {
-    if (this._hayInternet) return nothing;
-    return html`<div
-      class="login-offline ${this._internetErrorController ? 'sacudida' : ''}"
-      slot="fixed"
-      role="status"
-    >
-      <ion-icon .icon=${wifiOff} aria-hidden="true"></ion-icon>
-      <span>Sin conexión</span>
-      <ion-button
-        fill="clear"
-        aria-label="Comprobar la conexión"
-        title="Comprobar la conexión"
-        @click=${() => void this._mostrarErrorInternet()}
-      >
-        <ion-icon slot="icon-only" .icon=${refresh} aria-hidden="true"></ion-icon>
-      </ion-button>
-    </div>`;
-  }
-
-  /** The form below the title, as far as its drawing steps have gone. */
-  private _campos(): unknown {
-    const pasos = this._pasosDibujados;
-    return html`${pasos >= 1 ? this._campoUsuario() : nothing}
-    ${pasos >= 2 ? this._campoContrasena() : nothing} ${pasos >= 3 ? this._acciones() : nothing}`;
-  }
-
-  private _campoUsuario(): unknown {
-    return textField({
-      field: this._usuarioController,
-      form: this._formKey,
-      label: 'Usuario',
-      icon: person,
-      name: 'usuario',
-      autocomplete: 'username',
-      onEnter: () => this._enfocarContrasena(),
-    });
-  }
-
-  private _campoContrasena(): unknown {
-    return textField({
-      field: this._contrasenaController,
-      form: this._formKey,
-      label: 'Contraseña',
-      icon: lockClosed,
-      name: 'contrasena',
-      autocomplete: 'current-password',
-      obscured: this._obscurePassword,
-      onToggleObscured: () => (this._obscurePassword = !this._obscurePassword),
-      onEnter: () => void this._iniciarSesion(),
-    });
-  }
-
-  private _acciones(): unknown {
-    return html`<div class="login-options">
-        <ion-checkbox
-          label-placement="end"
-          justify="start"
-          .checked=${live(this._recordarSesion)}
-          @ionChange=${(e: CustomEvent<{ checked?: boolean }>) =>
-            this._cambiarRecordar(e.detail.checked)}
-          >Recordar sesión</ion-checkbox
-        >
-        <ion-button fill="clear" size="small" @click=${() => this._limpiar()}>Limpiar</ion-button>
-      </div>
-      ${submitButton({
-        label: 'Iniciar Sesión',
-        busyLabel: 'Iniciando sesión',
-        busy: this._isLoading || this._comprobandoConexion,
-        onClick: () => void this._iniciarSesion(),
-      })}
-      <div class="login-divider">¿Nuevo aquí?</div>
-      <ion-button class="login-register" fill="clear" @click=${() => void push('registro-screen')}>
-        ¿No tienes cuenta?<strong>Regístrate aquí</strong>
-      </ion-button>`;
-  }
-
   protected override render(): unknown {
     return html`<ion-content>
-      ${this._bannerSinConexion()}
+      ${
+        this._hayInternet
+          ? nothing
+          : bannerSinConexion(
+              this._internetErrorController,
+              () => void this._mostrarErrorInternet(),
+            )
+      }
       <div class="login-scroll">
-        <div class="login-decoration" aria-hidden="true">
-          <div class="login-landscape ${this._fondoFallido ? 'fallback' : ''}">
-            ${
-              this._fondoFallido
-                ? nothing
-                : html`<picture>
-                    <source type="image/avif" srcset=${fondo.avif} sizes=${fondo.sizes} />
-                    <source type="image/webp" srcset=${fondo.webp} sizes=${fondo.sizes} />
-                    <img
-                      src=${fondo.src}
-                      width=${fondo.width}
-                      height=${fondo.height}
-                      alt=""
-                      fetchpriority="high"
-                      @error=${() => (this._fondoFallido = true)}
-                    />
-                  </picture>`
-            }
-          </div>
-          <div class="login-glow"></div>
-        </div>
+        ${decoracion(this._fondoFallido, () => (this._fondoFallido = true))}
         <form
           class="login-content ${this._relevo ? '' : 'en-marcha'}"
           novalidate
@@ -433,31 +331,33 @@ export class LoginScreen extends ScreenBase {
             void this._iniciarSesion();
           }}
         >
-          <div class="login-logo">
-            ${
-              this._logoFallido
-                ? html`<ion-icon .icon=${leaf} role="img" aria-label="Verdalia"></ion-icon>`
-                : html`<picture>
-                    <source type="image/avif" srcset=${logo.avif} sizes=${logo.sizes} />
-                    <source type="image/webp" srcset=${logo.webp} sizes=${logo.sizes} />
-                    <img
-                      src=${logo.src}
-                      width="112"
-                      height="112"
-                      alt="Verdalia"
-                      @error=${() => (this._logoFallido = true)}
-                    />
-                  </picture>`
-            }
-          </div>
+          ${logotipo(this._logoFallido, () => (this._logoFallido = true))}
           <h1 class="login-title">Verdalia</h1>
           <span class="login-welcome">Bienvenido</span>
           <div class="login-formulario ${this._formularioListo ? 'lista' : ''}">
-            ${this._campos()}
+            ${camposDeLogin(this._pasosDibujados, this._formulario)}
           </div>
         </form>
       </div>
     </ion-content>`;
+  }
+
+  /** What the form's parts show and what their controls do. */
+  private get _formulario(): FormularioDeLogin {
+    return {
+      usuario: this._usuarioController,
+      contrasena: this._contrasenaController,
+      form: this._formKey,
+      obscurePassword: this._obscurePassword,
+      recordarSesion: this._recordarSesion,
+      ocupado: this._isLoading || this._comprobandoConexion,
+      alternarContrasena: () => (this._obscurePassword = !this._obscurePassword),
+      enfocarContrasena: () => this._enfocarContrasena(),
+      cambiarRecordar: (valor) => this._cambiarRecordar(valor),
+      limpiar: () => this._limpiar(),
+      iniciarSesion: () => void this._iniciarSesion(),
+      registrarse: () => void push('registro-screen'),
+    };
   }
 }
 
