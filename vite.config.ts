@@ -4,11 +4,11 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkSizes } from './build/chunk_sizes.ts';
 import { iconsPerChunk } from './build/icons_per_chunk.ts';
-import { ionicAppExtrasInStart } from './build/ionic_app_extras.ts';
 import { ionicMdOnly } from './build/ionic_md_only.ts';
 import { manifestAfterFirstFrame } from './build/manifest_after_first_frame.ts';
 import { releaseMarker, requireApiOrigin } from './build/release.ts';
 import { responsivePictures } from './build/responsive_pictures.ts';
+import { startImportsInStart } from './build/start_imports.ts';
 
 /** The app's green: the title bars, the browser's bar and the Android status bar. */
 const GREEN = '#2e7d32';
@@ -44,7 +44,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       iconsPerChunk(),
-      ionicAppExtrasInStart(),
+      startImportsInStart(),
       ionicMdOnly(),
       responsivePictures(),
       releaseMarker(releaseApiOrigin),
