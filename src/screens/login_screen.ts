@@ -34,8 +34,10 @@ import { ScreenBase } from './screen_base';
 const PASOS_DEL_FORMULARIO = 3;
 /** How many frames the entry waits at most for ion-content to put the content on screen. */
 const ESPERA_DEL_CONTENIDO_EN_CUADROS = 10;
-/** At the latest this long after the form is drawn, the catalogue's read ahead starts. */
+/** At the latest this long after the form is drawn, the catalogue's code and read ahead start. */
 const ESPERA_DEL_ANTICIPO_MS = 2000;
+/** At the latest this long after the form is drawn, it shows without the remembered login. */
+const ESPERA_DEL_RECORDADO_MS = 500;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -62,6 +64,8 @@ export class LoginScreen extends ScreenBase {
   @state() private _fondoFallido = false;
   /** How many of the form's drawing steps are done (see PASOS_DEL_FORMULARIO). */
   @state() private _pasosDibujados = 0;
+  /** The remembered login has been read (or took too long): the form may show. */
+  @state() private _recordadoLeido = false;
 
   /**
    * The entry, 800 ms from the screen's first frame: the content fades in (ease-out) and slides
@@ -77,6 +81,8 @@ export class LoginScreen extends ScreenBase {
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
   private _sacudida: Promise<void> | undefined;
+  /** The remembered login being read (the form shows with it filled in). */
+  private _lecturaDelRecordado: Promise<void> = Promise.resolve();
   /** The catalogue's read ahead has been asked for (see `_anticiparCatalogo`). */
   private _anticipoPedido = false;
   /** The page's own first frame is on screen, its entry under way: this screen takes it over. */
@@ -95,7 +101,7 @@ export class LoginScreen extends ScreenBase {
   }
 
   protected override firstShown(): void {
-    void this._cargarCredencialesGuardadas();
+    this._lecturaDelRecordado = this._cargarCredencialesGuardadas();
     void this._verificarInternet();
   }
 
@@ -116,13 +122,23 @@ export class LoginScreen extends ScreenBase {
       await this.updateComplete;
     }
     await entrada;
+    // The remembered name and password are in their fields when the form shows (a store that
+    // does not answer does not hold the form back for long).
+    await Promise.race([this._lecturaDelRecordado, delay(ESPERA_DEL_RECORDADO_MS)]);
+    this._recordadoLeido = true;
     if (!this.isConnected) return;
     await this.updateComplete;
     // For the benches (bench/support/start_js.ts): the form can be used from here on.
     performance.mark('vd:login-usable');
-    // While the customer types, the catalogue's list and first pictures travel (a login
-    // pressed before this starts it itself).
-    whenIdle(() => this._anticiparCatalogo(), { timeoutMs: ESPERA_DEL_ANTICIPO_MS });
+    // While the customer types, the catalogue's code, list and first pictures travel (a login
+    // pressed before this starts them itself).
+    whenIdle(
+      () => {
+        this._precargarCatalogo();
+        this._anticiparCatalogo();
+      },
+      { timeoutMs: ESPERA_DEL_ANTICIPO_MS },
+    );
   }
 
   /**
@@ -155,11 +171,13 @@ export class LoginScreen extends ScreenBase {
 
   /**
    * The form shows once it is drawn and the entry's slide is over, so that none of its controls
-   * moves under a finger.
+   * moves under a finger, with the remembered login in its fields.
    */
   private get _formularioListo(): boolean {
     return (
-      this._pasosDibujados >= PASOS_DEL_FORMULARIO && this._animationController === 'terminada'
+      this._pasosDibujados >= PASOS_DEL_FORMULARIO &&
+      this._animationController === 'terminada' &&
+      this._recordadoLeido
     );
   }
 
@@ -206,9 +224,11 @@ export class LoginScreen extends ScreenBase {
   }
 
   /**
-   * Fetches the catalogue's code once the customer starts typing their login (and at the
-   * latest once the network check before a login has passed), so that it arrives while the
-   * login runs, instead of after it. Not with the page: the login screen does not need it.
+   * Fetches the catalogue's code once the form can be used and the page is idle (or the
+   * customer starts typing, or a login's network check has passed, whichever comes first), so
+   * that it is in hand when the login's answer comes, and its dozen files do not hold the
+   * browser's connections while the login waits for one. Not with the page: the login screen
+   * does not need it.
    */
   private _precargarCatalogo(): void {
     // Offline it could only fail (and be tried again when the catalogue opens).
