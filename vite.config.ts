@@ -1,110 +1,17 @@
 import zlib from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { iconsPerChunk } from './scripts/icons_per_chunk.ts';
-import { ionicAppExtrasInStart } from './scripts/ionic_app_extras.ts';
-import { ionicMdOnly } from './scripts/ionic_md_only.ts';
-import { responsivePictures } from './scripts/responsive_pictures.ts';
+import { chunkSizes } from './build/chunk_sizes.ts';
+import { iconsPerChunk } from './build/icons_per_chunk.ts';
+import { ionicMdOnly } from './build/ionic_md_only.ts';
+import { manifestAfterFirstFrame } from './build/manifest_after_first_frame.ts';
+import { releaseMarker, requireApiOrigin } from './build/release.ts';
+import { responsivePictures } from './build/responsive_pictures.ts';
+import { startImportsInStart } from './build/start_imports.ts';
 
 /** The app's green: the title bars, the browser's bar and the Android status bar. */
 const GREEN = '#2e7d32';
-
-/**
- * `vite build --mode release` builds the web app for the Android shell. An installed app is not
- * served by the store's backend, so it cannot find the store from its own origin: without
- * VITE_API_ORIGIN the build stops here instead of producing an app that talks to nobody.
- */
-function requireApiOrigin(mode: string): string | undefined {
-  if (mode !== 'release') return undefined;
-  const origin = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_ORIGIN?.trim();
-  let problem: string | undefined;
-  if (!origin) {
-    problem =
-      'La compilación para Android necesita VITE_API_ORIGIN: el origen HTTPS del backend de la ' +
-      'tienda, por ejemplo\n  VITE_API_ORIGIN=https://tienda.example npm run android:release';
-  } else if (!origin.startsWith('https://')) {
-    problem = `VITE_API_ORIGIN debe ser un origen https:// para Android, no "${origin}"`;
-  }
-  if (problem) {
-    // A plain message, not a stack trace through Vite's config loader.
-    console.error(`\n${problem}\n`);
-    process.exit(1);
-  }
-  return origin;
-}
-
-/**
- * Marks a release build in its output; the Android project's release tasks refuse to package
- * web files without it (android/app/build.gradle).
- */
-function releaseMarker(apiOrigin: string | undefined): Plugin {
-  return {
-    name: 'verdalia-release-marker',
-    apply: 'build',
-    generateBundle() {
-      if (apiOrigin) {
-        this.emitFile({ type: 'asset', fileName: 'release-build.txt', source: `${apiOrigin}\n` });
-      }
-    },
-  };
-}
-
-/** The size over which a chunk of the build is worth a warning. */
-const CHUNK_WARNING_KB = 500;
-/** The one chunk allowed over it (see chunkSizes). */
-const MAP_PICKER_CHUNK = /^assets\/mapa_selector_modal-/;
-
-/**
- * The map picker's chunk is MapLibre (about 1.1 MB, 300 KB gzip): by design it is loaded only
- * when the customer opens the picker at the checkout, never with the first screen (bench:mapa
- * checks that), so its size costs nobody a wait at start. Vite's own warning for chunks over
- * 500 kB is therefore raised past it, and this keeps the warning for every other chunk: one of
- * them growing that large would be news.
- */
-function chunkSizes(): Plugin {
-  return {
-    name: 'verdalia-chunk-sizes',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk' || MAP_PICKER_CHUNK.test(out.fileName)) continue;
-        const kb = Buffer.byteLength(out.code) / 1000;
-        if (kb > CHUNK_WARNING_KB) {
-          this.warn(`${out.fileName} mide ${kb.toFixed(0)} kB: más de ${CHUNK_WARNING_KB} kB`);
-        }
-      }
-    },
-  };
-}
-
-/** The manifest's link, as vite-plugin-pwa writes it into index.html. */
-const MANIFEST_LINK = /<link rel="manifest"[^>]*>/;
-
-/**
- * The manifest (and the icon the browser fetches for it) serves only to install the app, yet a
- * link to it in the page's head is fetched with the page's first bytes, and shares a slow line
- * with the login's picture. Here the link goes into an inert <template id="vd-manifiesto">;
- * main.ts puts it in the head once the page's first frame is on screen, with the app's code.
- */
-function manifestAfterFirstFrame(): Plugin {
-  return {
-    name: 'verdalia-manifest-after-first-frame',
-    // After vite-plugin-pwa's own (listed before it), which writes the link.
-    enforce: 'post',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const link = MANIFEST_LINK.exec(html)?.[0];
-        if (!link) throw new Error('index.html no enlaza el manifiesto de la app');
-        return html
-          .replace(link, '')
-          .replace('</body>', `  <template id="vd-manifiesto">${link}</template>\n  </body>`);
-      },
-    },
-  };
-}
 
 export default defineConfig(({ mode }) => {
   const releaseApiOrigin = requireApiOrigin(mode);
@@ -123,7 +30,8 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       outDir: 'dist',
       assetsInlineLimit: 0,
-      // The map picker's chunk only; chunkSizes() below keeps the warning for the others.
+      // The map picker's chunk only; chunkSizes() (build/chunk_sizes.ts) keeps the warning for
+      // the others.
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         // Rolldown's note on slow plugins (the compression and the service worker, both meant to
@@ -136,7 +44,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       iconsPerChunk(),
-      ionicAppExtrasInStart(),
+      startImportsInStart(),
       ionicMdOnly(),
       responsivePictures(),
       releaseMarker(releaseApiOrigin),

@@ -9,11 +9,12 @@ import {
   type ScreenTag,
 } from './platform/navigation';
 import { ApiService } from './services/api_service';
+import { whenIdle } from './ui/idle';
 import { retirarPortada } from './ui/portada';
 
 /**
- * The root: the app's title, its one ion-nav and the first screen. Theme and Ionic's set-up
- * are done by main.ts before this element is made.
+ * The root: the app's title, its one ion-nav and the first screen. The theme is main.ts's,
+ * Ionic's set-up and the platform services boot.ts's, both done before this element is made.
  */
 @customElement('my-app')
 export class MyApp extends LitElement {
@@ -64,13 +65,13 @@ export class MyApp extends LitElement {
     // Once the first screen can be used, not before: it must not wait for them, nor share the
     // line with them.
     await this.querySelector('login-screen')?.enUso;
-    requestIdleCallback(
+    whenIdle(
       () => {
         defineOverlays();
         loadMessages().catch(() => undefined);
         registerAppShellWorker();
       },
-      { timeout: 1000 },
+      { timeoutMs: 1000 },
     );
   }
 }

@@ -1,4 +1,4 @@
-/** Pictures imported with `?w=...&responsive` (scripts/responsive_pictures.ts). */
+/** Pictures imported with `?w=...&responsive` (build/responsive_pictures.ts). */
 declare module '*&responsive' {
   const picture: {
     /** The original file's URL: the fallback. */

@@ -1,30 +1,29 @@
 import { html, nothing } from 'lit';
-import { submitButton } from '../ui/submit_button';
-import { delay } from '../ui/delay';
 import { customElement, state } from 'lit/decorators.js';
-import { live } from 'lit/directives/live.js';
-import { leaf, lockClosed, person } from 'ionicons/icons';
-// Drawn full width (1x to 3x phones, and wider screens), and at 112 px: right-sized AVIF and
-// WebP copies made at build time, the PNGs as the fallback. index.html draws both before the
-// app's code arrives; the background is the page's largest picture, so the build preloads it.
-import fondo from '../../assets/images/Fondo de login.png?w=480;828;1080&sizes=100vw&preload&responsive';
-import logo from '../../assets/images/Segundo logo.png?w=112;224;336&sizes=112px&responsive';
 import { config } from '../config';
 import { ApiService } from '../services/api_service';
+import { startCatalogueReadAhead } from '../services/read_ahead';
 import { openSheet } from '../platform/dialogs';
 import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { loadScreen, push, replace } from '../platform/navigation';
 import { readRememberedLogin, saveRememberedLogin } from '../platform/remembered_login';
 import { resolver, ResolverNetworkError } from '../platform/resolver';
+import { delay } from '../ui/delay';
 import { FormKey, required, TextFieldController } from '../ui/form';
-import { bannerSinConexion, hojaSinInternet } from './login/sin_internet';
+import { whenIdle } from '../ui/idle';
 import { afterNextPaint } from '../ui/next_paint';
 import { cederPortada, hayPortadaEnMarcha, seguirPortada } from '../ui/portada';
-import { textField } from '../ui/text_field';
+import {
+  bannerSinConexion,
+  camposDeLogin,
+  decoracion,
+  hojaSinInternet,
+  logotipo,
+  type FormularioDeLogin,
+} from './login/vistas';
+import { calentarPrimeraVista } from './productos/precarga_imagenes';
 import { ScreenBase } from './screen_base';
-
-type Anticipo = typeof import('./productos/catalogo_anticipado');
 
 /**
  * The form is drawn in this many steps, one task each: all of it at once is one long piece of
@@ -35,8 +34,10 @@ type Anticipo = typeof import('./productos/catalogo_anticipado');
 const PASOS_DEL_FORMULARIO = 3;
 /** How many frames the entry waits at most for ion-content to put the content on screen. */
 const ESPERA_DEL_CONTENIDO_EN_CUADROS = 10;
-/** At the latest this long after the form is drawn, the catalogue's read ahead starts. */
+/** At the latest this long after the form is drawn, the catalogue's code and read ahead start. */
 const ESPERA_DEL_ANTICIPO_MS = 2000;
+/** At the latest this long after the form is drawn, it shows without the remembered login. */
+const ESPERA_DEL_RECORDADO_MS = 500;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -63,25 +64,27 @@ export class LoginScreen extends ScreenBase {
   @state() private _fondoFallido = false;
   /** How many of the form's drawing steps are done (see PASOS_DEL_FORMULARIO). */
   @state() private _pasosDibujados = 0;
+  /** The remembered login has been read (or took too long): the form may show. */
+  @state() private _recordadoLeido = false;
 
   /**
-   * The entry, 800 ms from the screen's first frame: the content's fade (`_fadeAnimation`,
-   * ease-out) and its slide from 0.3 of its height below its place (`_slideAnimation`,
-   * ease-out-cubic), with the logo's elastic growth over 600 ms. CSS keyframes (theme.css) run
-   * them, so they need no work of the page per frame. On the app's first start the page's own
+   * The entry, 800 ms from the screen's first frame: the content fades in (ease-out) and slides
+   * up from 0.3 of its height below its place (ease-out-cubic), and the logo grows with an
+   * elastic ease over 600 ms: CSS keyframes (theme.css, under `.login-content.en-marcha`), so
+   * they need no work of the page per frame. On the app's first start the page's own
    * frame began them before the app's code arrived, and this screen runs on that clock.
    */
   @state() private _animationController: 'en-marcha' | 'terminada' = 'en-marcha';
-  /** The offline banner's shake (`_shakeAnimation`, CSS keyframes), 500 ms while set. */
+  /** The offline banner shakes while set (500 ms; CSS keyframes, `.login-offline.sacudida`). */
   @state() private _internetErrorController = false;
 
   /** An attempt (probe, shake or request) is under way: a second tap or Enter is ignored. */
   private _intentando = false;
-  /** A login attempt has been made: the catalogue is no longer read ahead. */
-  private _intentoHecho = false;
   private _sacudida: Promise<void> | undefined;
-  /** The catalogue's read ahead, once its code has been fetched. */
-  private _anticipo: Anticipo | undefined;
+  /** The remembered login being read (the form shows with it filled in). */
+  private _lecturaDelRecordado: Promise<void> = Promise.resolve();
+  /** The catalogue's read ahead has been asked for (see `_anticiparCatalogo`). */
+  private _anticipoPedido = false;
   /** The page's own first frame is on screen, its entry under way: this screen takes it over. */
   private readonly _relevo = hayPortadaEnMarcha();
   private _alUsarse!: () => void;
@@ -98,7 +101,7 @@ export class LoginScreen extends ScreenBase {
   }
 
   protected override firstShown(): void {
-    void this._cargarCredencialesGuardadas();
+    this._lecturaDelRecordado = this._cargarCredencialesGuardadas();
     void this._verificarInternet();
   }
 
@@ -116,13 +119,23 @@ export class LoginScreen extends ScreenBase {
       await this.updateComplete;
     }
     await entrada;
+    // The remembered name and password are in their fields when the form shows (a store that
+    // does not answer does not hold the form back for long).
+    await Promise.race([this._lecturaDelRecordado, delay(ESPERA_DEL_RECORDADO_MS)]);
+    this._recordadoLeido = true;
     if (!this.isConnected) return;
     await this.updateComplete;
     // For the benches (bench/support/start_js.ts): the form can be used from here on.
     performance.mark('vd:login-usable');
-    // While the customer types, the catalogue's list and first pictures travel; not once a
-    // login attempt has started, which must not share the line.
-    requestIdleCallback(() => this._anticiparCatalogo(), { timeout: ESPERA_DEL_ANTICIPO_MS });
+    // While the customer types, the catalogue's code, list and first pictures travel (a login
+    // pressed before this starts them itself).
+    whenIdle(
+      () => {
+        this._precargarCatalogo();
+        this._anticiparCatalogo();
+      },
+      { timeoutMs: ESPERA_DEL_ANTICIPO_MS },
+    );
   }
 
   /**
@@ -155,24 +168,28 @@ export class LoginScreen extends ScreenBase {
 
   /**
    * The form shows once it is drawn and the entry's slide is over, so that none of its controls
-   * moves under a finger.
+   * moves under a finger, with the remembered login in its fields.
    */
   private get _formularioListo(): boolean {
     return (
-      this._pasosDibujados >= PASOS_DEL_FORMULARIO && this._animationController === 'terminada'
+      this._pasosDibujados >= PASOS_DEL_FORMULARIO &&
+      this._animationController === 'terminada' &&
+      this._recordadoLeido
     );
   }
 
+  /**
+   * Starts the catalogue's read ahead (services/read_ahead.ts), once: its list and first
+   * pictures, at low priority, beside the login's own requests. One read long before the login
+   * is not made again at the press: the catalogue reads its own list then anyway.
+   */
   private _anticiparCatalogo(): void {
-    if (!this.isConnected || this._intentoHecho) return;
-    // Its code is fetched only now: the login screen itself never needs it.
-    import('./productos/catalogo_anticipado').then(
-      (anticipo) => {
-        this._anticipo = anticipo;
-        if (this.isConnected && !this._intentoHecho) anticipo.anticiparCatalogo();
-      },
-      () => undefined,
-    );
+    if (!this.isConnected || this._anticipoPedido) return;
+    this._anticipoPedido = true;
+    startCatalogueReadAhead({
+      read: (signal) => this._apiService.getProductosAnticipados(signal),
+      warm: calentarPrimeraVista,
+    });
   }
 
   private async _cargarCredencialesGuardadas(): Promise<void> {
@@ -191,7 +208,7 @@ export class LoginScreen extends ScreenBase {
     let hay: boolean;
     try {
       const direcciones = await resolver().lookup(config.connectivityProbeHost);
-      hay = (direcciones[0]?.raw.length ?? 0) > 0;
+      hay = direcciones.length > 0 && direcciones[0]!.raw.length > 0;
     } catch (e) {
       if (!(e instanceof ResolverNetworkError)) {
         debugLog(`Comprobación de conexión fallida: ${errorText(e)}`);
@@ -204,20 +221,23 @@ export class LoginScreen extends ScreenBase {
   }
 
   /**
-   * Fetches the catalogue's code once the customer starts typing their login (and at the
-   * latest once the network check before a login has passed), so that it arrives while the
-   * login runs, instead of after it. Not with the page: the login screen does not need it.
+   * Fetches the catalogue's code once the form can be used and the page is idle (or the
+   * customer starts typing, or a login's network check has passed, whichever comes first), so
+   * that it is in hand when the login's answer comes, and its dozen files do not hold the
+   * browser's connections while the login waits for one. Not with the page: the login screen
+   * does not need it.
    */
   private _precargarCatalogo(): void {
     // Offline it could only fail (and be tried again when the catalogue opens).
-    if (navigator.onLine) loadScreen('productos-screen').catch(() => undefined);
+    if (navigator.onLine) void loadScreen('productos-screen').catch(() => undefined);
   }
 
   private async _iniciarSesion(): Promise<void> {
     if (this._intentando || this._isLoading) return;
     this._intentando = true;
-    this._intentoHecho = true;
-    this._anticipo?.detenerAnticipo();
+    // Pressed before the login screen's idle moment: the catalogue's list travels beside the
+    // login instead of after it (the catalogue takes it, on its way or arrived).
+    this._anticiparCatalogo();
     try {
       this._comprobandoConexion = true;
       const comprobado = await this._verificarInternet();
@@ -275,7 +295,7 @@ export class LoginScreen extends ScreenBase {
       label: 'Sin conexión a internet',
       backdropDismiss: false,
       cssClass: 'sin-internet-sheet',
-      render: hojaSinInternet,
+      render: (close) => hojaSinInternet(close),
     });
     if (eleccion !== 'reintentar' || !this.isConnected) return;
     this._isLoading = true;
@@ -304,96 +324,18 @@ export class LoginScreen extends ScreenBase {
     void this.querySelector<HTMLIonInputElement>('ion-input[name="contrasena"]')?.setFocus();
   }
 
-  private _bannerSinConexion(): unknown {
-    if (this._hayInternet) return nothing;
-    return bannerSinConexion(
-      this._internetErrorController,
-      () => void this._mostrarErrorInternet(),
-    );
-  }
-
-  /** The form below the title, as far as its drawing steps have gone. */
-  private _campos(): unknown {
-    const pasos = this._pasosDibujados;
-    return html`${pasos >= 1 ? this._campoUsuario() : nothing}
-    ${pasos >= 2 ? this._campoContrasena() : nothing} ${pasos >= 3 ? this._acciones() : nothing}`;
-  }
-
-  private _campoUsuario(): unknown {
-    return textField({
-      field: this._usuarioController,
-      form: this._formKey,
-      label: 'Usuario',
-      icon: person,
-      name: 'usuario',
-      autocomplete: 'username',
-      onEnter: () => this._enfocarContrasena(),
-    });
-  }
-
-  private _campoContrasena(): unknown {
-    return textField({
-      field: this._contrasenaController,
-      form: this._formKey,
-      label: 'Contraseña',
-      icon: lockClosed,
-      name: 'contrasena',
-      autocomplete: 'current-password',
-      obscured: this._obscurePassword,
-      onToggleObscured: () => (this._obscurePassword = !this._obscurePassword),
-      onEnter: () => void this._iniciarSesion(),
-    });
-  }
-
-  private _acciones(): unknown {
-    return html`<div class="login-options">
-        <ion-checkbox
-          label-placement="end"
-          justify="start"
-          .checked=${live(this._recordarSesion)}
-          @ionChange=${(e: CustomEvent<{ checked?: boolean }>) =>
-            this._cambiarRecordar(e.detail.checked)}
-          >Recordar sesión</ion-checkbox
-        >
-        <ion-button fill="clear" size="small" @click=${() => this._limpiar()}>Limpiar</ion-button>
-      </div>
-      ${submitButton({
-        label: 'Iniciar Sesión',
-        busyLabel: 'Iniciando sesión',
-        busy: this._isLoading || this._comprobandoConexion,
-        onClick: () => void this._iniciarSesion(),
-      })}
-      <div class="login-divider">¿Nuevo aquí?</div>
-      <ion-button class="login-register" fill="clear" @click=${() => void push('registro-screen')}>
-        ¿No tienes cuenta?<strong>Regístrate aquí</strong>
-      </ion-button>`;
-  }
-
   protected override render(): unknown {
     return html`<ion-content>
-      ${this._bannerSinConexion()}
+      ${
+        this._hayInternet
+          ? nothing
+          : bannerSinConexion(
+              this._internetErrorController,
+              () => void this._mostrarErrorInternet(),
+            )
+      }
       <div class="login-scroll">
-        <div class="login-decoration" aria-hidden="true">
-          <div class="login-landscape ${this._fondoFallido ? 'fallback' : ''}">
-            ${
-              this._fondoFallido
-                ? nothing
-                : html`<picture>
-                    <source type="image/avif" srcset=${fondo.avif} sizes=${fondo.sizes} />
-                    <source type="image/webp" srcset=${fondo.webp} sizes=${fondo.sizes} />
-                    <img
-                      src=${fondo.src}
-                      width=${fondo.width}
-                      height=${fondo.height}
-                      alt=""
-                      fetchpriority="high"
-                      @error=${() => (this._fondoFallido = true)}
-                    />
-                  </picture>`
-            }
-          </div>
-          <div class="login-glow"></div>
-        </div>
+        ${decoracion(this._fondoFallido, () => (this._fondoFallido = true))}
         <form
           class="login-content ${this._relevo ? '' : 'en-marcha'}"
           novalidate
@@ -406,31 +348,33 @@ export class LoginScreen extends ScreenBase {
             void this._iniciarSesion();
           }}
         >
-          <div class="login-logo">
-            ${
-              this._logoFallido
-                ? html`<ion-icon .icon=${leaf} role="img" aria-label="Verdalia"></ion-icon>`
-                : html`<picture>
-                    <source type="image/avif" srcset=${logo.avif} sizes=${logo.sizes} />
-                    <source type="image/webp" srcset=${logo.webp} sizes=${logo.sizes} />
-                    <img
-                      src=${logo.src}
-                      width="112"
-                      height="112"
-                      alt="Verdalia"
-                      @error=${() => (this._logoFallido = true)}
-                    />
-                  </picture>`
-            }
-          </div>
+          ${logotipo(this._logoFallido, () => (this._logoFallido = true))}
           <h1 class="login-title">Verdalia</h1>
           <span class="login-welcome">Bienvenido</span>
           <div class="login-formulario ${this._formularioListo ? 'lista' : ''}">
-            ${this._campos()}
+            ${camposDeLogin(this._pasosDibujados, this._formulario)}
           </div>
         </form>
       </div>
     </ion-content>`;
+  }
+
+  /** What the form's parts show and what their controls do. */
+  private get _formulario(): FormularioDeLogin {
+    return {
+      usuario: this._usuarioController,
+      contrasena: this._contrasenaController,
+      form: this._formKey,
+      obscurePassword: this._obscurePassword,
+      recordarSesion: this._recordarSesion,
+      ocupado: this._isLoading || this._comprobandoConexion,
+      alternarContrasena: () => (this._obscurePassword = !this._obscurePassword),
+      enfocarContrasena: () => this._enfocarContrasena(),
+      cambiarRecordar: (valor) => this._cambiarRecordar(valor),
+      limpiar: () => this._limpiar(),
+      iniciarSesion: () => void this._iniciarSesion(),
+      registrarse: () => void push('registro-screen'),
+    };
   }
 }
 

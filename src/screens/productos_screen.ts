@@ -11,6 +11,7 @@ import { debugLog } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { loadScreen, push } from '../platform/navigation';
 import { ApiService } from '../services/api_service';
+import { stopCatalogueReadAhead, takeCatalogueReadAhead } from '../services/read_ahead';
 import { textoInsignia } from './productos/insignia_carrito';
 import { claseDeAncho } from './productos/clase_ancho';
 import {
@@ -34,7 +35,6 @@ import {
 } from './productos/precarga_imagenes';
 import './productos/productos.css';
 import './productos/dialogos.css';
-import { catalogoAnticipado } from './productos/catalogo_anticipado';
 import { esIrAlCarrito, GRUPO_VOLVER_A_PEDIR, type IrAlCarrito } from './historial/al_carrito';
 import { PedidoAnterior } from './checkout/pedido_anterior';
 import { ScreenBase, STALE } from './screen_base';
@@ -64,6 +64,8 @@ export class ProductosScreen extends ScreenBase {
   /** The cart screen is on its way in (its code may still be loading). */
   @state() private _abriendoCarrito = false;
 
+  /** The screen's own list has been shown: one read ahead on the login screen no longer is. */
+  private _listaPropia = false;
   private readonly _medidas = new MedidasDeGrilla(this);
   /** An order whose answer was lost, told at once (after a login that brought it back too). */
   private readonly _pedidoAnterior = new PedidoAnterior(this, 'fuera');
@@ -87,16 +89,23 @@ export class ProductosScreen extends ScreenBase {
 
   protected override firstShown(): void {
     // The list the login screen read ahead shows until the screen's own answer replaces it
-    // (same grid, same scroll position), instead of a spinner.
-    const anticipado = catalogoAnticipado();
-    if (anticipado) {
-      this._productos = anticipado;
-      this._isLoading = false;
-    }
+    // (same grid, same scroll position), instead of a spinner; one still on its way shows when
+    // it lands, if the screen's own has not come first.
+    const anticipado = takeCatalogueReadAhead();
+    if (Array.isArray(anticipado)) this._mostrarAnticipo(anticipado);
+    else void anticipado?.then((lista) => lista && this._mostrarAnticipo(lista));
     // The three start-up loads run side by side; each applies its own answer.
     void this._cargarEstadoTienda();
-    void this._cargarProductos(anticipado === undefined);
+    void this._cargarProductos(!Array.isArray(anticipado));
     void this._cargarCategorias();
+  }
+
+  /** The list read ahead (of every category), unless the screen's own list is there first. */
+  private _mostrarAnticipo(lista: Producto[]): void {
+    const todos = this._categoriaSeleccionada === 0 && this._busqueda === '';
+    if (!this.isConnected || this._listaPropia || !todos) return;
+    this._productos = lista;
+    this._isLoading = false;
   }
 
   /** `conIndicador` false keeps the list on screen while the new one is read. */
@@ -123,6 +132,8 @@ export class ProductosScreen extends ScreenBase {
     if (productos === STALE) return;
     this._productos = productos;
     this._isLoading = false;
+    this._listaPropia = true;
+    stopCatalogueReadAhead();
     // A cart kept from before: its screen's code follows the list, not before it.
     this._anticiparCarrito();
   }

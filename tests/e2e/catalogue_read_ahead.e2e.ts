@@ -123,7 +123,10 @@ test.describe('the catalogue read ahead on the login screen', () => {
     await expect(tarjetas(page).first()).toContainText('Bs 7.00');
   });
 
-  test('a login attempt calls off a read ahead still on its way', async ({ page, backend }) => {
+  test('the read ahead still on its way when the screen has its own list is called off', async ({
+    page,
+    backend,
+  }) => {
     await catalogo(page, backend, { productos: conFotos(4) });
     const nunca = new Pendiente();
     backend.on('productosAnticipados', async () => {
@@ -140,5 +143,30 @@ test.describe('the catalogue read ahead on the login screen', () => {
     expect((await cancelado).failure()?.errorText).toBe('net::ERR_ABORTED');
     await expect(tarjeta(page, 'Producto 1')).toBeVisible();
     nunca.resolve();
+  });
+
+  test('a login pressed while the list is on its way: the catalogue shows it when it lands, until its own', async ({
+    page,
+    backend,
+  }) => {
+    await catalogo(page, backend);
+    const enCamino = new Pendiente();
+    backend.on('productosAnticipados', async () => {
+      await enCamino.promise;
+      return { json: conFotos(6) };
+    });
+    const propia = listaRetenida(backend, conFotos(6, { precio_final: 7 }));
+    await openApp(page);
+    await backend.waitForRequest('productosAnticipados', true);
+    await loginMocked(page, backend);
+    await expect(page.locator(spinner)).toBeVisible();
+    enCamino.resolve();
+    await expect(tarjeta(page, 'Producto 1')).toBeVisible();
+    await expect(page.locator(spinner)).toHaveCount(0);
+    await expect(tarjetas(page).first()).toContainText('Bs 10.00');
+    propia.resolve();
+    await expect(tarjetas(page).first()).toContainText('Bs 7.00');
+    // The list was read ahead once: the login took the one on its way, it asked for no other.
+    expect(backend.requests('productosAnticipados')).toHaveLength(1);
   });
 });

@@ -60,6 +60,30 @@ test.describe('remembered login', () => {
     });
   }
 
+  test('the form shows with the remembered login already in its fields', async ({ page }) => {
+    await seedKeyValue(page, { recordar_sesion: 'true', usuario: 'ana', contrasena: 'x1y2z3' });
+    // What the fields hold in the first frame in which the form shows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __alMostrarse: Promise<string[]> };
+      w.__alMostrarse = new Promise((resolve) => {
+        const frame = () => {
+          const form = document.querySelector('login-screen .login-formulario.lista');
+          if (!form) return requestAnimationFrame(frame);
+          const valor = (nombre: string) =>
+            form.querySelector<HTMLInputElement>(`ion-input[name="${nombre}"] input`)?.value;
+          const marcado = form.querySelector<HTMLIonCheckboxElement>('ion-checkbox')?.checked;
+          resolve([valor('usuario'), valor('contrasena'), String(marcado)].map(String));
+        };
+        requestAnimationFrame(frame);
+      });
+    });
+    await openApp(page);
+    const enElPrimerCuadro = await page.evaluate(
+      () => (window as unknown as { __alMostrarse: Promise<string[]> }).__alMostrarse,
+    );
+    expect(enElPrimerCuadro).toEqual(['ana', 'x1y2z3', 'true']);
+  });
+
   test('a moved password is read from the secure store after a restart', async ({
     page,
     consoleWatch,

@@ -1,6 +1,11 @@
 import type { Producto } from '../../models/producto';
 import { imageAddress } from '../../ui/product_image';
-import { ESPACIO_ENTRE_TARJETAS, medidaDeTarjeta, type ClaseDeAncho } from './clase_ancho';
+import {
+  claseDeAncho,
+  ESPACIO_ENTRE_TARJETAS,
+  medidaDeTarjeta,
+  type ClaseDeAncho,
+} from './clase_ancho';
 
 /** How long a hint stays in the page; its picture is on screen long before. */
 const VIDA_DEL_AVISO_MS = 10_000;
@@ -46,4 +51,22 @@ export function precargarImagenes(direcciones: readonly string[], doc: Document 
     doc.head.append(aviso);
     setTimeout(() => aviso.remove(), VIDA_DEL_AVISO_MS);
   }
+}
+
+/**
+ * Fetches the pictures that the catalogue's first screen shows in this window (the same ones it
+ * preloads itself), at low priority: the catalogue read ahead on the login screen. The images
+ * are given back to be held: while they live, the cards' own <img> take them from memory
+ * instead of asking again.
+ */
+export function calentarPrimeraVista(productos: readonly Producto[]): HTMLImageElement[] {
+  const ancho = document.documentElement.clientWidth || window.innerWidth;
+  const cuantos = tarjetasEnPrimeraVista(claseDeAncho(ancho), ancho, window.innerHeight);
+  return imagenesDePrimeraVista(productos, cuantos).map((direccion) => {
+    const img = new Image();
+    img.fetchPriority = 'low';
+    img.decoding = 'async';
+    img.src = direccion;
+    return img;
+  });
 }
