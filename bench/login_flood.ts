@@ -19,23 +19,24 @@
  * logs in without a device token (a new phone) and one with theirs (a returning phone), from
  * a fresh address each, or, in the third, from the flood's own address:
  *
- * 3. 1,200 addresses × 13 connections (15,600), failed logins without pause, with names that
- *    NFKC makes eighteen times longer (U+FDFA), none of them a customer's.
+ * 3. 1,200 addresses × 13 connections (15,600), failed logins without pause, with names of no
+ *    customer: short ones (3a), and ones that NFKC makes eighteen times longer (U+FDFA, 3b).
  * 4. A new address per request: 300 connections at once, each request from an address never
  *    seen before (a botnet, or IPv6), guessing the passwords of 50 real customers.
  * 5. 300 connections from the customers' own address (a carrier's NAT), failed logins with
  *    names of no one.
  *
  * Each fails when a login without a device token has a p95 above 2 s or is refused at all, when
- * a returning device's p95 is above 200 ms, or (the first) when the server's memory peaks above
- * 400 MB.
+ * a returning device's p95 is above 200 ms, or (the first, both halves) when the server's memory
+ * peaks above 400 MB.
  *
  *   npm run bench:login-flood
  *
- * BENCH_FLOODS picks floods by number ("3,5"; all by default). BENCH_PORT changes the port
- * (default 4192); BENCH_SERVER_ROOT runs the server of another
- * checkout of the project (to compare with an older version). Everything is bounded: fixed
- * numbers of logins, a registration flood that stops when its logins end (100,000
+ * BENCH_FLOODS picks floods by number ("3,5"; all by default; "3" is 3a and 3b, "3b" that one
+ * only). BENCH_PORT changes the port (default 4192); BENCH_SERVER_ROOT runs the server of
+ * another checkout of the project (to compare with an older version); BENCH_NODE_FLAGS adds
+ * flags to the server's node ("--heapsnapshot-signal=SIGUSR2", to see where its memory goes).
+ * Everything is bounded: fixed numbers of logins, a registration flood that stops when its logins end (100,000
  * registrations at most), floods of 20 s, and seven minutes in all (BENCH_TIMEOUT_S). The
  * addresses are all on the loopback network, which Linux answers on as a whole.
  */
@@ -68,8 +69,11 @@ const IDLE_GENUINE = 25;
 const P95_GOAL_MS = 1000;
 const OVERALL_MS = 1000 * Number(process.env.BENCH_TIMEOUT_S ?? 420);
 
+/** Flags for the server's node, to look into it (BENCH_NODE_FLAGS). */
+const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+
 function startServer(): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -452,8 +456,11 @@ async function customerFlood(
   return { name, ok };
 }
 
-/** 3. 1,200 addresses × 13 kept-alive connections, names NFKC makes long and no one has. */
-function manyAddresses(): { stop: () => Promise<Map<number, number>> } {
+/**
+ * 3. 1,200 addresses × 13 kept-alive connections, names no one has: short ones (3a), or ones
+ * that NFKC makes eighteen times longer (3b).
+ */
+function manyAddresses(long: boolean): { stop: () => Promise<Map<number, number>> } {
   const addresses = Array.from({ length: 1200 }, (_, i) => ({
     address: `127.10.${Math.floor(i / 250)}.${1 + (i % 250)}`,
     agent: new http.Agent({ keepAlive: true, maxSockets: 13 }),
@@ -462,7 +469,10 @@ function manyAddresses(): { stop: () => Promise<Map<number, number>> } {
   const loops = closedLoops(1200 * 13, (c) => {
     const { address, agent } = addresses[c % 1200]!;
     return {
-      body: { nombre: `${'\uFDFA'.repeat(50)}${(n++).toString(36)}`, contrasena: 'adivina' },
+      body: {
+        nombre: long ? `${'\uFDFA'.repeat(50)}${(n++).toString(36)}` : `nadie${(n++).toString(36)}`,
+        contrasena: 'adivina',
+      },
       localAddress: address,
       agent,
     };
@@ -505,7 +515,12 @@ function behindOneAddress(): { stop: () => Promise<Map<number, number>> } {
   };
 }
 
-const chosen = new Set((process.env.BENCH_FLOODS ?? '1,2,3,4,5').split(',').map(Number));
+/** The floods asked for: "3" is 3a and 3b, "3b" only that one. */
+const asked = (process.env.BENCH_FLOODS ?? '1,2,3,4,5').split(',').map((f) => f.trim());
+const chosen = {
+  has: (flood: number | string) =>
+    asked.includes(String(flood)) || asked.includes(String(flood)[0]!),
+};
 
 try {
   await waitForServer();
@@ -562,21 +577,28 @@ try {
   // 3 to 5: customers with and without their device token, each flood on a server of its own.
   const floods = [
     {
-      n: 3,
-      name: '3. 1.200 direcciones × 13 conexiones, nombres que NFKC alarga',
-      start: () => manyAddresses(),
+      n: '3a',
+      name: '3a. 1.200 direcciones × 13 conexiones, nombres cortos',
+      start: () => manyAddresses(false),
       address: freshCustomerAddress,
       memory: true,
     },
     {
-      n: 4,
+      n: '3b',
+      name: '3b. 1.200 direcciones × 13 conexiones, nombres que NFKC alarga',
+      start: () => manyAddresses(true),
+      address: freshCustomerAddress,
+      memory: true,
+    },
+    {
+      n: '4',
       name: '4. una dirección nueva por pedido, 300 a la vez, contraseñas de 50 clientes',
       start: (victims: Customer[]) => newAddressEach(victims),
       address: freshCustomerAddress,
       memory: false,
     },
     {
-      n: 5,
+      n: '5',
       name: '5. 300 conexiones desde la dirección de los clientes',
       start: () => behindOneAddress(),
       address: () => SHARED_ADDRESS,
