@@ -46,6 +46,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 const HOST = '127.0.0.1';
@@ -371,23 +372,39 @@ async function customerLogins(
   return { plain: await Promise.all(plain), device: await Promise.all(device) };
 }
 
+/**
+ * A running flood: `ready` once every one of its connections has had an answer (the flood is
+ * in place), `stop` ends it and gives its answers by status.
+ */
+interface Flood {
+  ready: Promise<void>;
+  stop: () => Promise<Map<number, number>>;
+}
+
 /** Closed loops: each of `connections` sends its next request when its last is answered. */
 function closedLoops(
   connections: number,
   next: (i: number) => { body: Record<string, string>; localAddress: string; agent?: http.Agent },
-): { stop: () => Promise<Map<number, number>> } {
+): Flood {
   let running = true;
   const byStatus = new Map<number, number>();
+  let answered = 0;
+  let isReady!: () => void;
+  const ready = new Promise<void>((resolve) => (isReady = resolve));
   const loops = Array.from({ length: connections }, async (_, c) => {
+    let first = true;
     while (running) {
       const { body, localAddress, agent } = next(c);
       const answer = await login(body, { localAddress, agent });
       byStatus.set(answer.status, (byStatus.get(answer.status) ?? 0) + 1);
+      if (first && ++answered === connections) isReady();
+      first = false;
       // A connection the server closed is opened again, not hammered.
       if (answer.status === 0) await sleep(50);
     }
   });
   return {
+    ready,
     stop: async () => {
       running = false;
       await Promise.race([Promise.all(loops), sleep(2000)]);
@@ -417,7 +434,7 @@ interface FloodOutcome {
  */
 async function customerFlood(
   name: string,
-  start: (victims: Customer[]) => { stop: () => Promise<Map<number, number>> },
+  start: (victims: Customer[]) => Flood,
   customerAddress: () => string,
   checkMemory: boolean,
 ): Promise<FloodOutcome> {
@@ -425,9 +442,14 @@ async function customerFlood(
   const customers = await register('cliente', CUSTOMERS);
   const victims = await register('victima', VICTIMS);
   const flood = start(victims);
-  // Let the flood fill the server first.
-  await sleep(3000);
+  // Let the flood fill the server first: every one of its connections open and answered once
+  // (on a busy machine opening 15,600 takes longer than the 3 s that suffice on a quiet one).
+  const atMost = new Promise<void>((resolve) => setTimeout(resolve, 30_000).unref());
+  await Promise.all([sleep(3000), Promise.race([flood.ready, atMost])]);
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const { plain, device } = await customerLogins(customers, NEW_FLOOD_MS, customerAddress);
+  lag.disable();
   const byStatus = await flood.stop();
   const memory = peakMemoryMb();
   const load = os
@@ -440,6 +462,10 @@ async function customerFlood(
   console.info(
     `  el flood: ${[...byStatus].map(([s, n]) => `${s || 'sin respuesta'}: ${n}`).join(', ')}` +
       `; memoria del servidor, pico: ${Math.round(memory)} MB`,
+  );
+  console.info(
+    `  el bench mismo (sus conexiones y las del flood): su bucle de eventos se retrasó p99 ` +
+      `${Math.round(lag.percentile(99) / 1e6)} ms, máx ${Math.round(lag.max / 1e6)} ms`,
   );
   const refused = [...plain, ...device].filter((a) => a.ok !== true).length;
   const ok =
@@ -460,7 +486,7 @@ async function customerFlood(
  * 3. 1,200 addresses × 13 kept-alive connections, names no one has: short ones (3a), or ones
  * that NFKC makes eighteen times longer (3b).
  */
-function manyAddresses(long: boolean): { stop: () => Promise<Map<number, number>> } {
+function manyAddresses(long: boolean): Flood {
   const addresses = Array.from({ length: 1200 }, (_, i) => ({
     address: `127.10.${Math.floor(i / 250)}.${1 + (i % 250)}`,
     agent: new http.Agent({ keepAlive: true, maxSockets: 13 }),
@@ -478,6 +504,7 @@ function manyAddresses(long: boolean): { stop: () => Promise<Map<number, number>
     };
   });
   return {
+    ready: loops.ready,
     stop: async () => {
       const result = await loops.stop();
       for (const { agent } of addresses) agent.destroy();
@@ -487,7 +514,7 @@ function manyAddresses(long: boolean): { stop: () => Promise<Map<number, number>
 }
 
 /** 4. A new address for each request, 300 at once, guessing real customers' passwords. */
-function newAddressEach(victims: Customer[]): { stop: () => Promise<Map<number, number>> } {
+function newAddressEach(victims: Customer[]): Flood {
   const next = addressesFrom(30);
   let n = 0;
   return closedLoops(300, () => ({
@@ -498,7 +525,7 @@ function newAddressEach(victims: Customer[]): { stop: () => Promise<Map<number, 
 
 /** 5. 300 kept-alive connections from the customers' own address, names no one has. */
 const SHARED_ADDRESS = '127.40.0.1';
-function behindOneAddress(): { stop: () => Promise<Map<number, number>> } {
+function behindOneAddress(): Flood {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 300 });
   let n = 0;
   const loops = closedLoops(300, () => ({
@@ -507,6 +534,7 @@ function behindOneAddress(): { stop: () => Promise<Map<number, number>> } {
     agent,
   }));
   return {
+    ready: loops.ready,
     stop: async () => {
       const result = await loops.stop();
       agent.destroy();
