@@ -81,8 +81,8 @@ export interface Attempt {
  * name attacked from everywhere is never refused, so its owner still gets in from a clean
  * address. Past either ceiling a wrong password, like every refusal, is slowed down, which
  * holds a guesser back, and so is, below them too, a connection that fails again (see
- * failedAgain in routes/clientes.ts); the right one is answered at once. (Devices the store knows for the customer
- * skip all of this: see DeviceGuard.)
+ * failedAgain in routes/clientes.ts); the right one is answered at once. (Devices the store
+ * knows for the customer skip all of this: see DeviceGuard.)
  *
  * An attempt is counted when it starts, not when it fails, so that many attempts sent at
  * once cannot all slip in while the first hashes are still being checked; a success takes
