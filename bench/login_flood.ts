@@ -19,23 +19,24 @@
  * logs in without a device token (a new phone) and one with theirs (a returning phone), from
  * a fresh address each, or, in the third, from the flood's own address:
  *
- * 3. 1,200 addresses × 13 connections (15,600), failed logins without pause, with names that
- *    NFKC makes eighteen times longer (U+FDFA), none of them a customer's.
+ * 3. 1,200 addresses × 13 connections (15,600), failed logins without pause, with names of no
+ *    customer: short ones (3a), and ones that NFKC makes eighteen times longer (U+FDFA, 3b).
  * 4. A new address per request: 300 connections at once, each request from an address never
  *    seen before (a botnet, or IPv6), guessing the passwords of 50 real customers.
  * 5. 300 connections from the customers' own address (a carrier's NAT), failed logins with
  *    names of no one.
  *
  * Each fails when a login without a device token has a p95 above 2 s or is refused at all, when
- * a returning device's p95 is above 200 ms, or (the first) when the server's memory peaks above
- * 400 MB.
+ * a returning device's p95 is above 200 ms, or (the first, both halves) when the server's memory
+ * peaks above 400 MB.
  *
  *   npm run bench:login-flood
  *
- * BENCH_FLOODS picks floods by number ("3,5"; all by default). BENCH_PORT changes the port
- * (default 4192); BENCH_SERVER_ROOT runs the server of another
- * checkout of the project (to compare with an older version). Everything is bounded: fixed
- * numbers of logins, a registration flood that stops when its logins end (100,000
+ * BENCH_FLOODS picks floods by number ("3,5"; all by default; "3" is 3a and 3b, "3b" that one
+ * only). BENCH_PORT changes the port (default 4192); BENCH_SERVER_ROOT runs the server of
+ * another checkout of the project (to compare with an older version); BENCH_NODE_FLAGS adds
+ * flags to the server's node ("--heapsnapshot-signal=SIGUSR2", to see where its memory goes).
+ * Everything is bounded: fixed numbers of logins, a registration flood that stops when its logins end (100,000
  * registrations at most), floods of 20 s, and seven minutes in all (BENCH_TIMEOUT_S). The
  * addresses are all on the loopback network, which Linux answers on as a whole.
  */
@@ -45,6 +46,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 const HOST = '127.0.0.1';
@@ -68,8 +70,11 @@ const IDLE_GENUINE = 25;
 const P95_GOAL_MS = 1000;
 const OVERALL_MS = 1000 * Number(process.env.BENCH_TIMEOUT_S ?? 420);
 
+/** Flags for the server's node, to look into it (BENCH_NODE_FLAGS). */
+const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+
 function startServer(): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  return spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -367,23 +372,39 @@ async function customerLogins(
   return { plain: await Promise.all(plain), device: await Promise.all(device) };
 }
 
+/**
+ * A running flood: `ready` once every one of its connections has had an answer (the flood is
+ * in place), `stop` ends it and gives its answers by status.
+ */
+interface Flood {
+  ready: Promise<void>;
+  stop: () => Promise<Map<number, number>>;
+}
+
 /** Closed loops: each of `connections` sends its next request when its last is answered. */
 function closedLoops(
   connections: number,
   next: (i: number) => { body: Record<string, string>; localAddress: string; agent?: http.Agent },
-): { stop: () => Promise<Map<number, number>> } {
+): Flood {
   let running = true;
   const byStatus = new Map<number, number>();
+  let answered = 0;
+  let isReady!: () => void;
+  const ready = new Promise<void>((resolve) => (isReady = resolve));
   const loops = Array.from({ length: connections }, async (_, c) => {
+    let first = true;
     while (running) {
       const { body, localAddress, agent } = next(c);
       const answer = await login(body, { localAddress, agent });
       byStatus.set(answer.status, (byStatus.get(answer.status) ?? 0) + 1);
+      if (first && ++answered === connections) isReady();
+      first = false;
       // A connection the server closed is opened again, not hammered.
       if (answer.status === 0) await sleep(50);
     }
   });
   return {
+    ready,
     stop: async () => {
       running = false;
       await Promise.race([Promise.all(loops), sleep(2000)]);
@@ -413,7 +434,7 @@ interface FloodOutcome {
  */
 async function customerFlood(
   name: string,
-  start: (victims: Customer[]) => { stop: () => Promise<Map<number, number>> },
+  start: (victims: Customer[]) => Flood,
   customerAddress: () => string,
   checkMemory: boolean,
 ): Promise<FloodOutcome> {
@@ -421,9 +442,14 @@ async function customerFlood(
   const customers = await register('cliente', CUSTOMERS);
   const victims = await register('victima', VICTIMS);
   const flood = start(victims);
-  // Let the flood fill the server first.
-  await sleep(3000);
+  // Let the flood fill the server first: every one of its connections open and answered once
+  // (on a busy machine opening 15,600 takes longer than the 3 s that suffice on a quiet one).
+  const atMost = new Promise<void>((resolve) => setTimeout(resolve, 30_000).unref());
+  await Promise.all([sleep(3000), Promise.race([flood.ready, atMost])]);
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const { plain, device } = await customerLogins(customers, NEW_FLOOD_MS, customerAddress);
+  lag.disable();
   const byStatus = await flood.stop();
   const memory = peakMemoryMb();
   const load = os
@@ -436,6 +462,10 @@ async function customerFlood(
   console.info(
     `  el flood: ${[...byStatus].map(([s, n]) => `${s || 'sin respuesta'}: ${n}`).join(', ')}` +
       `; memoria del servidor, pico: ${Math.round(memory)} MB`,
+  );
+  console.info(
+    `  el bench mismo (sus conexiones y las del flood): su bucle de eventos se retrasó p99 ` +
+      `${Math.round(lag.percentile(99) / 1e6)} ms, máx ${Math.round(lag.max / 1e6)} ms`,
   );
   const refused = [...plain, ...device].filter((a) => a.ok !== true).length;
   const ok =
@@ -452,8 +482,11 @@ async function customerFlood(
   return { name, ok };
 }
 
-/** 3. 1,200 addresses × 13 kept-alive connections, names NFKC makes long and no one has. */
-function manyAddresses(): { stop: () => Promise<Map<number, number>> } {
+/**
+ * 3. 1,200 addresses × 13 kept-alive connections, names no one has: short ones (3a), or ones
+ * that NFKC makes eighteen times longer (3b).
+ */
+function manyAddresses(long: boolean): Flood {
   const addresses = Array.from({ length: 1200 }, (_, i) => ({
     address: `127.10.${Math.floor(i / 250)}.${1 + (i % 250)}`,
     agent: new http.Agent({ keepAlive: true, maxSockets: 13 }),
@@ -462,12 +495,16 @@ function manyAddresses(): { stop: () => Promise<Map<number, number>> } {
   const loops = closedLoops(1200 * 13, (c) => {
     const { address, agent } = addresses[c % 1200]!;
     return {
-      body: { nombre: `${'\uFDFA'.repeat(50)}${(n++).toString(36)}`, contrasena: 'adivina' },
+      body: {
+        nombre: long ? `${'\uFDFA'.repeat(50)}${(n++).toString(36)}` : `nadie${(n++).toString(36)}`,
+        contrasena: 'adivina',
+      },
       localAddress: address,
       agent,
     };
   });
   return {
+    ready: loops.ready,
     stop: async () => {
       const result = await loops.stop();
       for (const { agent } of addresses) agent.destroy();
@@ -477,7 +514,7 @@ function manyAddresses(): { stop: () => Promise<Map<number, number>> } {
 }
 
 /** 4. A new address for each request, 300 at once, guessing real customers' passwords. */
-function newAddressEach(victims: Customer[]): { stop: () => Promise<Map<number, number>> } {
+function newAddressEach(victims: Customer[]): Flood {
   const next = addressesFrom(30);
   let n = 0;
   return closedLoops(300, () => ({
@@ -488,7 +525,7 @@ function newAddressEach(victims: Customer[]): { stop: () => Promise<Map<number, 
 
 /** 5. 300 kept-alive connections from the customers' own address, names no one has. */
 const SHARED_ADDRESS = '127.40.0.1';
-function behindOneAddress(): { stop: () => Promise<Map<number, number>> } {
+function behindOneAddress(): Flood {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 300 });
   let n = 0;
   const loops = closedLoops(300, () => ({
@@ -497,6 +534,7 @@ function behindOneAddress(): { stop: () => Promise<Map<number, number>> } {
     agent,
   }));
   return {
+    ready: loops.ready,
     stop: async () => {
       const result = await loops.stop();
       agent.destroy();
@@ -505,7 +543,12 @@ function behindOneAddress(): { stop: () => Promise<Map<number, number>> } {
   };
 }
 
-const chosen = new Set((process.env.BENCH_FLOODS ?? '1,2,3,4,5').split(',').map(Number));
+/** The floods asked for: "3" is 3a and 3b, "3b" only that one. */
+const asked = (process.env.BENCH_FLOODS ?? '1,2,3,4,5').split(',').map((f) => f.trim());
+const chosen = {
+  has: (flood: number | string) =>
+    asked.includes(String(flood)) || asked.includes(String(flood)[0]!),
+};
 
 try {
   await waitForServer();
@@ -562,21 +605,28 @@ try {
   // 3 to 5: customers with and without their device token, each flood on a server of its own.
   const floods = [
     {
-      n: 3,
-      name: '3. 1.200 direcciones × 13 conexiones, nombres que NFKC alarga',
-      start: () => manyAddresses(),
+      n: '3a',
+      name: '3a. 1.200 direcciones × 13 conexiones, nombres cortos',
+      start: () => manyAddresses(false),
       address: freshCustomerAddress,
       memory: true,
     },
     {
-      n: 4,
+      n: '3b',
+      name: '3b. 1.200 direcciones × 13 conexiones, nombres que NFKC alarga',
+      start: () => manyAddresses(true),
+      address: freshCustomerAddress,
+      memory: true,
+    },
+    {
+      n: '4',
       name: '4. una dirección nueva por pedido, 300 a la vez, contraseñas de 50 clientes',
       start: (victims: Customer[]) => newAddressEach(victims),
       address: freshCustomerAddress,
       memory: false,
     },
     {
-      n: 5,
+      n: '5',
       name: '5. 300 conexiones desde la dirección de los clientes',
       start: () => behindOneAddress(),
       address: () => SHARED_ADDRESS,

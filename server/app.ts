@@ -85,6 +85,8 @@ export interface AppOptions {
   hashing?: PasswordQueue;
   /** How a slowed-down attempt waits; tests record the waits instead. */
   sleep?: (ms: number) => Promise<void>;
+  /** The factor each slowdown's length is drawn with (LoginGuard.hold); tests fix it. */
+  spread?: () => number;
   /** Where the built app is; defaults to the setting. */
   distDir?: string;
 }
@@ -101,7 +103,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     passwords: options.passwords ?? SCRYPT_HASHER,
     hashing: options.hashing ?? new PasswordQueue(limits.passwordHashesAtOnce),
-    logins: new LoginGuard(limits, millis, sleep),
+    logins: new LoginGuard(limits, millis, sleep, options.spread),
     devices: new DeviceGuard(limits, millis),
     deviceTokens: new DeviceTokens(() =>
       deviceTokenKey(options.db, options.settings.deviceTokenSecret),

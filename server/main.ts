@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
 import { buildApp } from './app';
 import { openDatabase } from './store/db';
 import { hashPasswordSync, verifyPasswordSync } from './store/passwords';
@@ -17,6 +18,14 @@ function settingsOrExit(): Settings {
     throw e;
   }
 }
+
+// V8 lets its heap grow to several times what is alive before it collects it again, and under
+// a flood of logins (thousands of kept-alive connections, each request's objects short-lived
+// but often outliving a young-generation collection) nearly all of that growth is garbage: the
+// server's memory reached three times what its connections hold. A heap let grow by a tenth
+// past what the last collection kept stays near what is alive; the collections it costs run
+// mostly beside the event loop. Read by V8 at each collection, so it takes effect from here.
+v8.setFlagsFromString('--heap-growing-percent=10');
 
 const settings = settingsOrExit();
 const db = openDatabase(settings.dbPath, {

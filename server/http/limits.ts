@@ -80,8 +80,9 @@ export interface Attempt {
  * gets in, so that a customer behind the same address as an attacker still gets in; and a
  * name attacked from everywhere is never refused, so its owner still gets in from a clean
  * address. Past either ceiling a wrong password, like every refusal, is slowed down, which
- * holds a guesser back; the right one is answered at once. (Devices the store knows for the customer
- * skip all of this: see DeviceGuard.)
+ * holds a guesser back, and so is, below them too, a connection that fails again (see
+ * failedAgain in routes/clientes.ts); the right one is answered at once. (Devices the store
+ * knows for the customer skip all of this: see DeviceGuard.)
  *
  * An attempt is counted when it starts, not when it fails, so that many attempts sent at
  * once cannot all slip in while the first hashes are still being checked; a success takes
@@ -103,6 +104,8 @@ export class LoginGuard {
     limits: Limits,
     now: () => number,
     private readonly _sleep: (ms: number) => Promise<void>,
+    /** A factor drawn for each slowdown, between 0.5 and 1.5 (see hold). */
+    private readonly _spread: () => number = () => 0.5 + Math.random(),
   ) {
     this._pairs = new WindowCounter(limits.loginFailsPerNameAddress, MINUTE, now);
     this._addresses = new WindowCounter(limits.loginFailsPerAddress, MINUTE, now);
@@ -113,10 +116,14 @@ export class LoginGuard {
   /**
    * The slowdown of a refused or failed attempt (see slowDown in routes/clientes.ts): a flood
    * that sends its next attempt as soon as one is answered would otherwise spin on refusals,
-   * each answered in no time, and take the server's time from everyone else.
+   * each answered in no time, and take the server's time from everyone else. Each one lasts
+   * between half and one and a half times its length, drawn anew: thousands of connections
+   * slowed down at the same moment come back spread over a second or more, not all in the
+   * same instant, whose work would stall every other request (a returning customer's too)
+   * and whose memory the server would have to hold all at once.
    */
   hold(times = 1): Promise<void> {
-    return this._sleep(times * this._slowdownMs);
+    return this._sleep(Math.round(times * this._slowdownMs * this._spread()));
   }
 
   /** Undefined when refused; otherwise the attempt. `name` is a keyDigest. */

@@ -28,20 +28,35 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   /** How many times in a row each connection was slowed down (see slowDown). */
   const slowedAgain = new WeakMap<Socket, number>();
+  /** Connections that have had a failed login; forgotten with the connection. */
+  const failedOn = new WeakSet<Socket>();
+
+  /**
+   * Counts a failed login on its connection: true when that connection had one before. A
+   * customer's typo is one failure and costs nothing; a connection that goes on failing is a
+   * guesser's, below every ceiling too, and is slowed down from its second failure on, so that
+   * thousands of kept-alive connections cannot each send their guesses at full speed.
+   */
+  function failedAgain(request: FastifyRequest): boolean {
+    const socket = request.raw.socket as Socket | null;
+    if (!socket) return false;
+    if (failedOn.has(socket)) return true;
+    failedOn.add(socket);
+    return false;
+  }
 
   /**
    * The slowdown of a refused or failed attempt: its answer goes at once, but its connection
    * is read again only after the slowdown (LoginGuard.hold), so that a flood that sends its
    * next attempt as soon as one is answered waits, and waits in the network's buffers, not in
    * the server's memory: a request held open costs the server tens of kilobytes, a paused
-   * connection a few. A connection slowed down again right after its pause waits twice as
-   * long each time, up to 16 times (a customer's one typo costs one slowdown; a flood's
-   * connection soon asks once in half a minute).
+   * connection a few. A connection slowed down again right after its pause waits four times
+   * as long each time, up to 16 times (a flood's connection soon asks once in half a minute).
    */
   function slowDown(request: FastifyRequest, reply: FastifyReply): void {
     const socket = request.raw.socket as Socket | null;
     const times = socket ? (slowedAgain.get(socket) ?? 0) : 0;
-    const held = ctx.logins.hold(2 ** Math.min(times, 4));
+    const held = ctx.logins.hold(4 ** Math.min(times, 2));
     if (!socket || typeof socket.pause !== 'function') return;
     slowedAgain.set(socket, times + 1);
     reply.raw.once('finish', () => {
@@ -116,6 +131,7 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
       if (ok === QUEUE_FULL) return refusedSlowly(request, reply, TOO_MANY_ATTEMPTS);
       if (!ok) {
         ctx.devices.failed(known.id);
+        if (failedAgain(request)) slowDown(request, reply);
         return WRONG_LOGIN;
       }
     } else {
@@ -133,7 +149,7 @@ export function registerClientes(app: FastifyInstance, ctx: Ctx): void {
       if (!found || !ok) {
         // Past the address's ceiling only the right password gets in.
         if (attempt.pastAddressLimit) return refusedSlowly(request, reply, TOO_MANY_ATTEMPTS);
-        if (attempt.slow) slowDown(request, reply);
+        if (failedAgain(request) || attempt.slow) slowDown(request, reply);
         return WRONG_LOGIN;
       }
       attempt.succeeded();

@@ -44,19 +44,20 @@ test('a phone that logged in gets in again past a flood of guesses at its name, 
   // The app keeps nothing of it: the browser has the cookie.
   expect(await readKeyValue(page)).not.toHaveProperty('dispositivo');
 
-  // Someone without any device token guesses at the name, ten times from this very address:
-  // a login from here without one is now refused.
-  const outsider = await apiRequest.newContext({ baseURL });
-  for (let i = 0; i < 10; i++) {
-    await outsider.post('/api/clientes.php?accion=login', {
-      data: { nombre, contrasena: `adivina-${i}` },
+  // Someone without any device token guesses at the name, ten times from this very address,
+  // each guess on a connection of its own (one that goes on failing is slowed down): a login
+  // from here without one is now refused.
+  const outsider = async (contrasena: string) => {
+    const connection = await apiRequest.newContext({ baseURL });
+    const answer = await connection.post('/api/clientes.php?accion=login', {
+      data: { nombre, contrasena },
     });
-  }
-  const refused = await outsider.post('/api/clientes.php?accion=login', {
-    data: { nombre, contrasena },
-  });
-  expect(refused.status()).toBe(429);
-  await outsider.dispose();
+    const status = answer.status();
+    await connection.dispose();
+    return status;
+  };
+  for (let i = 0; i < 10; i++) expect(await outsider(`adivina-${i}`)).toBe(200);
+  expect(await outsider(contrasena)).toBe(429);
 
   await reloadAsNewTab(page);
   await logIn(page, nombre, contrasena);

@@ -1,5 +1,7 @@
+import http from 'node:http';
 import os from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
+import { LoginGuard } from '../../../server/http/limits';
 import { PasswordQueue } from '../../../server/http/password_queue';
 import type { PasswordHasher } from '../../../server/store/passwords';
 import { loadSettings } from '../../../server/settings';
@@ -205,6 +207,155 @@ describe('failed logins are limited', () => {
     expect((await guess(store, '10.0.0.1', 'Vic', 'clave-de-vic')).json().success).toBe(true);
     for (let i = 0; i < 10; i++) expect((await guess(store, '10.0.0.1')).statusCode).toBe(200);
     expectRefusal(await guess(store, '10.0.0.1'), 429);
+  });
+});
+
+describe('a connection that goes on failing is slowed down', () => {
+  /** Logins over real kept-alive connections, one per agent, with the slowdowns recorded. */
+  async function overConnections() {
+    const waits: number[] = [];
+    const store = openStore(
+      {},
+      { passwords: FAST_PASSWORDS, sleep: async (ms) => void waits.push(ms) },
+    );
+    await store.register('Vic', 'clave-de-vic');
+    const url = new URL(await store.app.listen({ host: '127.0.0.1', port: 0 }));
+    const agents: http.Agent[] = [];
+    const connection = () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      agents.push(agent);
+      return (body: Record<string, string>) =>
+        new Promise<{ status: number; success: boolean; dispositivo?: string }>(
+          (resolve, reject) => {
+            const payload = JSON.stringify(body);
+            http
+              .request(
+                {
+                  host: url.hostname,
+                  port: url.port,
+                  method: 'POST',
+                  path: LOGIN,
+                  agent,
+                  headers: {
+                    'content-type': 'application/json',
+                    'content-length': Buffer.byteLength(payload),
+                  },
+                },
+                (res) => {
+                  let data = '';
+                  res.on('data', (d) => (data += d));
+                  res.on('end', () => resolve({ status: res.statusCode!, ...JSON.parse(data) }));
+                },
+              )
+              .on('error', reject)
+              .end(payload);
+          },
+        );
+    };
+    const close = async () => {
+      for (const agent of agents) agent.destroy();
+      await store.app.close();
+    };
+    return { waits, connection, close };
+  }
+
+  const vic = (contrasena: string) => ({ nombre: 'Vic', contrasena });
+
+  it.each([
+    ['a typo, then the right password: nothing', ['mala', 'clave-de-vic'], []],
+    ['a second failure: one slowdown', ['mala', 'mala'], [2000]],
+    [
+      'failures in a row: four times as long each time, up to 16 times',
+      ['mala', 'mala', 'mala', 'mala', 'mala'],
+      [2000, 8000, 32000, 32000],
+    ],
+    [
+      'after a success the connection fails again: slowed',
+      ['mala', 'clave-de-vic', 'mala'],
+      [2000],
+    ],
+  ])('one connection, %s', async (_, passwords, expected) => {
+    const { waits, connection, close } = await overConnections();
+    try {
+      const send = connection();
+      for (const contrasena of passwords) {
+        const answer = await send(vic(contrasena));
+        expect(answer.status).toBe(200);
+        expect(answer.success).toBe(contrasena === 'clave-de-vic');
+      }
+      expect(waits).toEqual(expected);
+    } finally {
+      await close();
+    }
+  });
+
+  it('one failure on each of many connections slows none of them; a name no one has counts too', async () => {
+    const { waits, connection, close } = await overConnections();
+    try {
+      for (let i = 0; i < 5; i++) await connection()({ nombre: `nadie${i}`, contrasena: 'mala' });
+      expect(waits).toEqual([]);
+      const send = connection();
+      await send({ nombre: 'nadie', contrasena: 'mala' });
+      await send({ nombre: 'otro', contrasena: 'mala' });
+      expect(waits).toEqual([2000]);
+    } finally {
+      await close();
+    }
+  });
+
+  it("a device's wrong passwords too, from the second on its connection", async () => {
+    const { waits, connection, close } = await overConnections();
+    try {
+      const send = connection();
+      const { dispositivo } = await send(vic('clave-de-vic'));
+      expect(dispositivo).toBeTypeOf('string');
+      await send({ ...vic('mala'), dispositivo: dispositivo! });
+      expect(waits).toEqual([]);
+      await send({ ...vic('mala'), dispositivo: dispositivo! });
+      expect(waits).toEqual([2000]);
+      // The right password on it is answered at once, and gets in.
+      expect((await send({ ...vic('clave-de-vic'), dispositivo: dispositivo! })).success).toBe(
+        true,
+      );
+      expect(waits).toEqual([2000]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('a slowdown', () => {
+  const limits = loadSettings({ LOGIN_SLOWDOWN_MS: '2000' }).limits;
+
+  it.each([
+    [0.5, 1, 1000],
+    [1.5, 1, 3000],
+    [1, 4, 8000],
+    [0.75, 16, 24000],
+  ])('drawn with %s, %s times as long: %s ms', async (spread, times, ms) => {
+    const waits: number[] = [];
+    const guard = new LoginGuard(
+      limits,
+      () => 0,
+      async (wait) => void waits.push(wait),
+      () => spread,
+    );
+    await guard.hold(times);
+    expect(waits).toEqual([ms]);
+  });
+
+  it('lasts between half and one and a half times its length, drawn anew each time', async () => {
+    const waits: number[] = [];
+    const guard = new LoginGuard(
+      limits,
+      () => 0,
+      async (wait) => void waits.push(wait),
+    );
+    for (let i = 0; i < 200; i++) await guard.hold();
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(1000);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(3000);
+    // Spread out, not one length for all (200 draws within 100 ms of each other: never).
+    expect(Math.max(...waits) - Math.min(...waits)).toBeGreaterThan(100);
   });
 });
 

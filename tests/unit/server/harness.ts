@@ -46,6 +46,8 @@ export interface StoreOptions {
   passwords?: PasswordHasher;
   hashing?: PasswordQueue;
   sleep?: (ms: number) => Promise<void>;
+  /** The slowdowns' factor; 1 unless a test draws it. */
+  spread?: () => number;
   /** A store file in place of a store in memory, for tests that open it a second time. */
   dbFile?: string;
 }
@@ -73,6 +75,7 @@ export function openStore(env: Record<string, string> = {}, options: StoreOption
     settings,
     now: () => clock.now,
     sleep: async () => undefined,
+    spread: () => 1,
     ...appOptions,
   });
   const headers = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
