@@ -48,6 +48,21 @@ async function formulario(page: Page) {
   };
 }
 
+const VACIO = { direccion: '', referencia: '', estado: INICIAL, nota: 0 };
+
+/** From the catalogue: one of `producto` into the cart, on to the checkout; its form. */
+async function checkoutCon(page: Page, producto: string) {
+  await buscarYAgregar(page, producto, 1);
+  await alCheckout(page);
+  return formulario(page);
+}
+
+/** From the checkout back to the catalogue. */
+async function alCatalogo(page: Page): Promise<void> {
+  await checkout(page).getByRole('button', { name: 'Atrás' }).click();
+  await page.locator('carrito-screen').getByRole('button', { name: 'Atrás' }).click();
+}
+
 /** Confirms; the receipt shows the address; OK leads to the catalogue. */
 async function confirmarHastaElRecibo(page: Page, calle: string, { sinUbicacion = false } = {}) {
   await botonConfirmar(page).click();
@@ -192,9 +207,7 @@ test('"Usar otra dirección" empties the form; the details offered are the custo
   // the app opened anew: still offered, from the device
   await reloadAsNewTab(page);
   await iniciarSesion(page, { saludo: false });
-  await buscarYAgregar(page, MAIZ, 1);
-  await alCheckout(page);
-  expect(await formulario(page)).toEqual({
+  expect(await checkoutCon(page, MAIZ)).toEqual({
     direccion: CALLE,
     referencia: '',
     estado: ANTERIOR,
@@ -202,12 +215,7 @@ test('"Usar otra dirección" empties the form; the details offered are the custo
   });
 
   await otraDireccion(page).click();
-  expect(await formulario(page)).toEqual({
-    direccion: '',
-    referencia: '',
-    estado: INICIAL,
-    nota: 0,
-  });
+  expect(await formulario(page)).toEqual(VACIO);
   await expect(direccion(page)).toBeFocused();
   await page.keyboard.type('Av. 6 de Agosto 2170');
   // the last order's position went with its address: the question comes back
@@ -217,16 +225,12 @@ test('"Usar otra dirección" empties the form; the details offered are the custo
   // the newest order's details are the ones offered next time
   await reloadAsNewTab(page);
   await iniciarSesion(page, { saludo: false });
-  await buscarYAgregar(page, MAIZ, 1);
-  await alCheckout(page);
-  expect(await formulario(page)).toEqual({
+  expect(await checkoutCon(page, MAIZ)).toEqual({
+    ...VACIO,
     direccion: 'Av. 6 de Agosto 2170',
-    referencia: '',
-    estado: INICIAL,
     nota: 1,
   });
-  await checkout(page).getByRole('button', { name: 'Atrás' }).click();
-  await page.locator('carrito-screen').getByRole('button', { name: 'Atrás' }).click();
+  await alCatalogo(page);
 
   // logged out, another customer on this phone sees none of it
   const salir = async () => {
@@ -239,27 +243,12 @@ test('"Usar otra dirección" empties the form; the details offered are the custo
   await loginField(page, 'contrasena').fill('Granja-2024');
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
   await dialogo(page).getByRole('button', { name: '¡A comprar!' }).click();
-  await buscarYAgregar(page, CAFE, 1);
-  await alCheckout(page);
-  expect(await formulario(page)).toEqual({
-    direccion: '',
-    referencia: '',
-    estado: INICIAL,
-    nota: 0,
-  });
-  await checkout(page).getByRole('button', { name: 'Atrás' }).click();
-  await page.locator('carrito-screen').getByRole('button', { name: 'Atrás' }).click();
+  expect(await checkoutCon(page, CAFE)).toEqual(VACIO);
+  await alCatalogo(page);
   await salir();
 
   // a logout left no address on the phone: the first customer, back, types it again
   expect(Object.keys(await readKeyValue(page)).filter((k) => k.startsWith('entrega'))).toEqual([]);
   await iniciarSesion(page, { saludo: false });
-  await buscarYAgregar(page, MAIZ, 1);
-  await alCheckout(page);
-  expect(await formulario(page)).toEqual({
-    direccion: '',
-    referencia: '',
-    estado: INICIAL,
-    nota: 0,
-  });
+  expect(await checkoutCon(page, MAIZ)).toEqual(VACIO);
 });
