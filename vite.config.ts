@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import { defineConfig } from 'vite';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { catalogueInOneChunk } from './build/catalogue_chunk.ts';
 import { chunkSizes } from './build/chunk_sizes.ts';
 import { iconsPerChunk } from './build/icons_per_chunk.ts';
 import { ionicMdOnly } from './build/ionic_md_only.ts';
@@ -15,6 +16,7 @@ const GREEN = '#2e7d32';
 
 export default defineConfig(({ mode }) => {
   const releaseApiOrigin = requireApiOrigin(mode);
+  const catalogue = catalogueInOneChunk();
   return {
     // The browser tests build with `--mode e2e` (playwright.config.ts): only that build honours
     // their scripted positioning service (src/boot.ts); every other build drops it.
@@ -37,6 +39,20 @@ export default defineConfig(({ mode }) => {
         // Rolldown's note on slow plugins (the compression and the service worker, both meant to
         // take their time) would greet every `npm start`.
         checks: { bundlerTimings: false },
+        // build/catalogue_chunk.ts: the catalogue's code in one file, the start's untouched.
+        preserveEntrySignatures: 'allow-extension',
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'boot', test: catalogue.inBoot, includeDependenciesRecursively: false },
+              {
+                name: 'productos_screen',
+                test: catalogue.inCatalogue,
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
       },
     },
     server: {
@@ -45,6 +61,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       iconsPerChunk(),
       startImportsInStart(),
+      catalogue.plugin,
       ionicMdOnly(),
       responsivePictures(),
       releaseMarker(releaseApiOrigin),

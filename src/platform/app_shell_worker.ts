@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from './log';
+import { noLoginUnderWay } from './login_under_way';
 
 /**
  * Registers the service worker that keeps the app shell (index.html and the build's hashed
@@ -14,13 +15,14 @@ export function registerAppShellWorker(): void {
     return;
   }
   // Loaded apart and registered after the page's load event, so the first screen waits for
-  // neither.
+  // neither; and not while a login is under way, which its first download would slow down.
   import('virtual:pwa-register')
-    .then(({ registerSW }) =>
-      registerSW({
+    .then(async ({ registerSW }) => {
+      await noLoginUnderWay();
+      return registerSW({
         onRegisterError: (e: unknown) =>
           debugLog(`No se pudo instalar la app sin conexión: ${String(e)}`),
-      }),
-    )
+      });
+    })
     .catch((e: unknown) => debugLog(`No se pudo instalar la app sin conexión: ${String(e)}`));
 }

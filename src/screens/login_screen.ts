@@ -5,6 +5,7 @@ import { ApiService } from '../services/api_service';
 import { startCatalogueReadAhead } from '../services/read_ahead';
 import { openSheet } from '../platform/dialogs';
 import { debugLog } from '../platform/log';
+import { loginUnderWay } from '../platform/login_under_way';
 import { showMessage } from '../platform/messages';
 import { loadScreen, push, replace } from '../platform/navigation';
 import { readRememberedLogin, saveRememberedLogin } from '../platform/remembered_login';
@@ -235,6 +236,8 @@ export class LoginScreen extends ScreenBase {
   private async _iniciarSesion(): Promise<void> {
     if (this._intentando || this._isLoading) return;
     this._intentando = true;
+    // The app-shell worker's first download waits until the attempt is over.
+    const terminado = loginUnderWay();
     // Pressed before the login screen's idle moment: the catalogue's list travels beside the
     // login instead of after it (the catalogue takes it, on its way or arrived).
     this._anticiparCatalogo();
@@ -271,6 +274,7 @@ export class LoginScreen extends ScreenBase {
       });
     } finally {
       this._intentando = false;
+      terminado();
     }
   }
 

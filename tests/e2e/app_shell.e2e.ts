@@ -139,3 +139,59 @@ test('after one visit the app starts offline on the login screen; answers never 
   );
   expect(api).toBe('failed TypeError');
 });
+
+test("the worker's first download waits while a login is under way, and starts once it is over", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __vdRegistros: number };
+    w.__vdRegistros = 0;
+    type Register = (
+      this: ServiceWorkerContainer,
+      ...args: Parameters<ServiceWorkerContainer['register']>
+    ) => Promise<ServiceWorkerRegistration>;
+    const register: Register = Reflect.get(ServiceWorkerContainer.prototype, 'register');
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      w.__vdRegistros++;
+      return register.apply(this, args);
+    };
+  });
+  const registros = () =>
+    page.evaluate(() => (window as unknown as { __vdRegistros: number }).__vdRegistros);
+  const hold = () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    return { held, release };
+  };
+  // The worker's code is held until the login is pressed, and the login's answer until the
+  // worker's code has been run.
+  const codigo = hold();
+  const login = hold();
+  let codigoPedido = false;
+  await page.route(/\/assets\/virtual_pwa-register-[^/]+\.js$/, async (route) => {
+    codigoPedido = true;
+    await codigo.held;
+    await route.continue();
+  });
+  await page.route(/\/api\/clientes\.php\?accion=login$/, async (route) => {
+    await login.held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await fillLogin(page, 'Ana', DEMO_PASSWORD);
+  await expect.poll(() => codigoPedido).toBe(true);
+  const enviado = page.waitForRequest(/accion=login/);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await enviado;
+  const cargado = page.waitForResponse(/virtual_pwa-register-/);
+  codigo.release();
+  await cargado;
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 500 })),
+  );
+  expect(await registros()).toBe(0);
+  login.release();
+  await expect(tarjetas(page).first()).toBeVisible();
+  await expect.poll(registros).toBe(1);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+});
