@@ -8,7 +8,6 @@
  *   whose line drops right after the first screen appears (a first visit, before the app-shell
  *   worker holds anything) never gets them, and the back button then does nothing, not even
  *   close the no-internet sheet;
- * - ion-nav: its swipe-back gesture, set up as soon as the nav is on screen;
  * - Capacitor's Preferences: its web implementation, which the login screen needs to read the
  *   remembered login. Fetched apart, it costs a round trip on a slow line before the form can
  *   show the remembered name and password.
@@ -29,11 +28,21 @@ interface InStart {
 const IN_START: InStart[] = [
   // Six, with the input shims, which stay as they are.
   { module: /\/@ionic\/core\/components\/ion-app\.js$/, count: 5 },
-  { module: /\/@ionic\/core\/components\/ion-nav\.js$/, count: 1 },
   { module: /\/@capacitor\/preferences\/dist\/esm\/index\.js$/, count: 1 },
 ];
 
 const DYNAMIC = /import\((["'])(\.\/[\w.-]+)\1\)/g;
+
+/**
+ * ion-nav sets up its swipe-back gesture as soon as it is on screen, whether or not it is
+ * enabled. The gesture is an iOS one (Ionic enables it only in iOS mode, and this app runs
+ * Material only, see ionic_md_only.ts), so the nav gets a gesture that is never enabled and
+ * the gesture's code (with Ionic's gesture engine) stays out of the start.
+ */
+const ION_NAV = /\/@ionic\/core\/components\/ion-nav\.js$/;
+const SWIPE_BACK =
+  /\(await import\((["'])\.\/[\w.-]+\1\)\)\.createSwipeBackGesture\(this\.el(?:,this\.\w+\.bind\(this\))*\)/;
+const NO_GESTURE = '{enable(){},destroy(){}}';
 
 export function startImportsInStart(): Plugin {
   return {
@@ -41,6 +50,13 @@ export function startImportsInStart(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0]!;
+      if (ION_NAV.test(file)) {
+        if (!SWIPE_BACK.test(code)) {
+          this.warn('ion-nav: su gesto de volver ya no se crea como se esperaba');
+          return null;
+        }
+        return { code: code.replace(SWIPE_BACK, NO_GESTURE), map: null };
+      }
       const entry = IN_START.find((e) => e.module.test(file));
       if (!entry) return null;
       const statics: string[] = [];
