@@ -166,6 +166,24 @@ const falla = (failure: RequestFailure): ApiResult<PedidoCreado> => ({ ok: false
 const sinRespuesta = falla({ kind: 'network', text: '' });
 
 const placed = creado('31', { subtotal: 24.25, envio: 5, total: 29.25, estado: 'pendiente' });
+
+/** A cart holding `lineas`, its channel and the attempt that sends from it. */
+function armar(lineas: CarritoItem[]) {
+  const carrito = new CarritoEnMemoria();
+  const canal = new CanalEnMemoria();
+  const intento = new IntentoDePedido(canal, carrito, () => AHORA);
+  carrito.lineas = lineas;
+  return { carrito, canal, intento };
+}
+
+/** As `armar`, with the order sent once and its answer lost. */
+async function sinContestar(lineas: CarritoItem[]) {
+  const armado = armar(lineas);
+  armado.canal.respuesta = sinRespuesta;
+  await armado.intento.enviar(solicitud(armado.carrito.lineas), 5);
+  return armado;
+}
+
 const rechazado = (error: string, motivo?: MotivoDeRechazo): Desenlace =>
   motivo ? { desenlace: 'rechazado', error, motivo } : { desenlace: 'rechazado', error };
 const desconocido = (falla: Extract<Desenlace, { desenlace: 'desconocido' }>['falla']) =>
@@ -306,10 +324,7 @@ const CASOS: Caso[] = [
 
 describe('the order attempt, on an in-memory backend and cart', () => {
   it.each(CASOS.map((c) => [c.nombre, c] as const))('%s', async (_nombre, c) => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2), linea(2, 1, 3.25)];
+    const { carrito, canal, intento } = armar([linea(1, 2), linea(2, 1, 3.25)]);
     canal.clave = c.clave;
     if (c.busqueda) {
       canal.respuesta = sinRespuesta;
@@ -365,10 +380,7 @@ describe('the order attempt, on an in-memory backend and cart', () => {
 
 describe('the order attempt, around the answer', () => {
   it('placed while the cart changed: the cart keeps only what the order does not hold', async () => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2), linea(2, 1, 3.25)];
+    const { carrito, canal, intento } = armar([linea(1, 2), linea(2, 1, 3.25)]);
     canal.retener();
     const enviado = intento.enviar(solicitud(carrito.lineas), 5);
     // one more of P1, one of P3; P2 as it was
@@ -386,12 +398,7 @@ describe('the order attempt, around the answer', () => {
   });
 
   it('an order the store has cancelled since: over, and the cart stays to be ordered anew', async () => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2), linea(2, 1, 3.25)];
-    canal.respuesta = sinRespuesta;
-    await intento.enviar(solicitud(carrito.lineas), 5);
+    const { carrito, canal, intento } = await sinContestar([linea(1, 2), linea(2, 1, 3.25)]);
     canal.historial = {
       ok: true,
       value: [deLaTienda(41, LINEAS_DEL_PEDIDO, { estado: 'Cancelado' })],
@@ -461,10 +468,7 @@ describe('the order attempt, around the answer', () => {
   ])(
     '%s after the customer logged out: settled in their copy on the device',
     async (_c, fin, quedan) => {
-      const carrito = new CarritoEnMemoria();
-      const canal = new CanalEnMemoria();
-      const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-      carrito.lineas = [linea(1, 2), linea(2, 1, 3.25)];
+      const { carrito, canal, intento } = armar([linea(1, 2), linea(2, 1, 3.25)]);
       canal.retener();
       const enviado = intento.enviar(solicitud(carrito.lineas), 5);
       const pedido = carrito.pedido!;
@@ -506,12 +510,7 @@ describe('the order attempt, around the answer', () => {
   });
 
   it('a session that ends while the history is read: nothing more is sent, and it is kept', async () => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2)];
-    canal.respuesta = sinRespuesta;
-    await intento.enviar(solicitud(carrito.lineas), 5);
+    const { carrito, canal, intento } = await sinContestar([linea(1, 2)]);
     const clave = carrito.pedido!.clave;
     canal.historial = { ok: false, failure: { kind: 'refused', status: 401, text: '' } };
     canal.alLeer = () => carrito.salir();
@@ -524,10 +523,7 @@ describe('the order attempt, around the answer', () => {
   });
 
   it('a copy that went without the key is never sent again on an unreadable history', async () => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2)];
+    const { carrito, canal, intento } = armar([linea(1, 2)]);
     // the backend's leave for the key had not come yet: the first copy went without it
     canal.clave = false;
     canal.respuesta = sinRespuesta;
@@ -548,12 +544,7 @@ describe('the order attempt, around the answer', () => {
   });
 
   it('a copy that would go without the key is never sent on an unreadable history', async () => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2)];
-    canal.respuesta = sinRespuesta;
-    await intento.enviar(solicitud(carrito.lineas), 5);
+    const { canal, intento } = await sinContestar([linea(1, 2)]);
     canal.clave = false;
     canal.historial = { ok: false, failure: { kind: 'network', text: '' } };
     expect(await intento.reenviar()).toMatchObject({
@@ -564,10 +555,7 @@ describe('the order attempt, around the answer', () => {
   });
 
   it('the same cart ordered twice within minutes: the first order is never taken for the second', async () => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2), linea(2, 1, 3.25)];
+    const { carrito, canal, intento } = armar([linea(1, 2), linea(2, 1, 3.25)]);
     canal.respuesta = { ok: true, value: creado('41') };
     await intento.enviar(solicitud(carrito.lineas), 5);
     expect(carrito.ultimoPedido).toBe(41);
@@ -620,12 +608,7 @@ describe('the order attempt, around the answer', () => {
   });
 
   it('the customer drops an attempt: never sent again, and the next confirm is a new order', async () => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2)];
-    canal.respuesta = sinRespuesta;
-    await intento.enviar(solicitud(carrito.lineas), 5);
+    const { carrito, canal, intento } = await sinContestar([linea(1, 2)]);
     const primera = carrito.pedido!.clave;
     expect(intento.descartar()).toBe(true);
     expect(carrito.pedido).toBeNull();
@@ -651,12 +634,7 @@ describe('the customer looking at their orders', () => {
     // an empty list may be one that could not be read: it tells nothing
     ['an empty list', [], false],
   ])('%s', async (_c, historial, buscado) => {
-    const carrito = new CarritoEnMemoria();
-    const canal = new CanalEnMemoria();
-    const intento = new IntentoDePedido(canal, carrito, () => AHORA);
-    carrito.lineas = [linea(1, 2), linea(2, 1, 3.25)];
-    canal.respuesta = sinRespuesta;
-    await intento.enviar(solicitud(carrito.lineas), 5);
+    const { carrito, canal, intento } = await sinContestar([linea(1, 2), linea(2, 1, 3.25)]);
     intento.vistoPorCliente(historial);
     expect(carrito.pedido?.buscado).toBe(buscado);
     expect(carrito.dispositivo.get(ANA)?.pedido?.buscado).toBe(buscado);
