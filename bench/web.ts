@@ -26,7 +26,7 @@
  * products. The press at once has no goal of its own (it must not get slower than before:
  * compare with BENCH_APP_ROOT).
  */
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -214,15 +214,12 @@ const WATCH_FIRST_PICTURE = `
 type Press = 'at once' | 'after 3 s';
 
 /**
- * One fresh phone: open the login page, log in, time the press until a picture is painted.
- * `at once`: as soon as the form can be used (a remembered login, pressed right away);
- * `after 3 s`: after three seconds on the login screen (a customer typing).
+ * A new tab as the low-end phone sees the app: a Pixel 5 on slow 4G with its CPU slowed down;
+ * `errors` collects the page's uncaught errors.
  */
-async function pressLoginToPicture(
+async function lowEndPhone(
   browser: Browser,
-  origin: string,
-  press: Press,
-): Promise<{ ms: number; pressedAt: number }> {
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     ...devices['Pixel 5'],
     serviceWorkers: process.env.BENCH_SW === 'block' ? 'block' : 'allow',
@@ -234,6 +231,20 @@ async function pressLoginToPicture(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/**
+ * One fresh phone: open the login page, log in, time the press until a picture is painted.
+ * `at once`: as soon as the form can be used (a remembered login, pressed right away);
+ * `after 3 s`: after three seconds on the login screen (a customer typing).
+ */
+async function pressLoginToPicture(
+  browser: Browser,
+  origin: string,
+  press: Press,
+): Promise<{ ms: number; pressedAt: number }> {
+  const { context, page, errors } = await lowEndPhone(browser);
   // BENCH_TRACE=1: the requests of each run, in ms from the page's start, to see the waterfall.
   const trace: [number, string][] = [];
   if (process.env.BENCH_TRACE) {
@@ -386,17 +397,7 @@ async function tapAsSoonAsShown(
   origin: string,
   control: (typeof TAP_CONTROLS)[number],
 ): Promise<TapTiming> {
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    serviceWorkers: process.env.BENCH_SW === 'block' ? 'block' : 'allow',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (process.env.BENCH_NET !== 'off') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await lowEndPhone(browser);
   let touched!: () => void;
   const touch = new Promise<void>((resolve) => (touched = resolve));
   await page.exposeBinding('__vdTapNow', async (_source, x: number, y: number) => {
