@@ -98,34 +98,18 @@ test.describe("before the app's code arrives", () => {
   });
 });
 
+/** A window of `width` × `height` CSS pixels, its screen the same, at `scale` device pixels. */
+const phone = (width: number, height: number, scale: number) => ({
+  viewport: { width, height },
+  screen: { width, height },
+  deviceScaleFactor: scale,
+});
+
 for (const [name, size] of [
-  [
-    'a phone',
-    {
-      viewport: { width: 393, height: 727 },
-      screen: { width: 393, height: 727 },
-      deviceScaleFactor: 2.75,
-    },
-  ],
-  [
-    'a narrow phone',
-    {
-      viewport: { width: 360, height: 640 },
-      screen: { width: 360, height: 640 },
-      deviceScaleFactor: 3,
-    },
-  ],
+  ['a phone', phone(393, 727, 2.75)],
+  ['a narrow phone', phone(360, 640, 3)],
   ['a short window, where the screen scrolls', { viewport: { width: 393, height: 520 } }],
-  [
-    'a wide window',
-    {
-      viewport: { width: 1280, height: 800 },
-      screen: { width: 1280, height: 800 },
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: false,
-    },
-  ],
+  ['a wide window', { ...phone(1280, 800, 1), isMobile: false, hasTouch: false }],
 ] as const) {
   test.describe(`on ${name}`, () => {
     test.use(size);
@@ -269,48 +253,11 @@ test.describe('the form shows where it stays, so a tap lands on what the finger 
 });
 
 for (const [name, size] of [
-  [
-    'a Pixel 5',
-    {
-      viewport: { width: 393, height: 727 },
-      screen: { width: 393, height: 727 },
-      deviceScaleFactor: 2.75,
-    },
-  ],
-  [
-    'a 412 px phone at 1.75',
-    {
-      viewport: { width: 412, height: 823 },
-      screen: { width: 412, height: 823 },
-      deviceScaleFactor: 1.75,
-    },
-  ],
-  [
-    'a 360 px phone at 3',
-    {
-      viewport: { width: 360, height: 740 },
-      screen: { width: 360, height: 740 },
-      deviceScaleFactor: 3,
-    },
-  ],
-  [
-    'a short window at 2',
-    {
-      viewport: { width: 393, height: 520 },
-      screen: { width: 393, height: 520 },
-      deviceScaleFactor: 2,
-    },
-  ],
-  [
-    'a wide window at 1',
-    {
-      viewport: { width: 1280, height: 800 },
-      screen: { width: 1280, height: 800 },
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: false,
-    },
-  ],
+  ['a Pixel 5', phone(393, 727, 2.75)],
+  ['a 412 px phone at 1.75', phone(412, 823, 1.75)],
+  ['a 360 px phone at 3', phone(360, 740, 3)],
+  ['a short window at 2', phone(393, 520, 2)],
+  ['a wide window at 1', { ...phone(1280, 800, 1), isMobile: false, hasTouch: false }],
 ] as const) {
   test.describe(`on ${name}`, () => {
     test.use(size);
