@@ -33,30 +33,12 @@ const IN_START: InStart[] = [
 
 const DYNAMIC = /import\((["'])(\.\/[\w.-]+)\1\)/g;
 
-/**
- * ion-nav sets up its swipe-back gesture as soon as it is on screen, whether or not it is
- * enabled. The gesture is an iOS one (Ionic enables it only in iOS mode, and this app runs
- * Material only, see ionic_md_only.ts), so the nav gets a gesture that is never enabled and
- * the gesture's code (with Ionic's gesture engine) stays out of the start.
- */
-const ION_NAV = /\/@ionic\/core\/components\/ion-nav\.js$/;
-const SWIPE_BACK =
-  /\(await import\((["'])\.\/[\w.-]+\1\)\)\.createSwipeBackGesture\(this\.el(?:,this\.\w+\.bind\(this\))*\)/;
-const NO_GESTURE = '{enable(){},destroy(){}}';
-
 export function startImportsInStart(): Plugin {
   return {
     name: 'verdalia-start-imports',
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0]!;
-      if (ION_NAV.test(file)) {
-        if (!SWIPE_BACK.test(code)) {
-          this.warn('ion-nav: su gesto de volver ya no se crea como se esperaba');
-          return null;
-        }
-        return { code: code.replace(SWIPE_BACK, NO_GESTURE), map: null };
-      }
       const entry = IN_START.find((e) => e.module.test(file));
       if (!entry) return null;
       const statics: string[] = [];

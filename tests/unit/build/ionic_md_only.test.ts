@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startImportsInStart } from '../../../build/start_imports.ts';
+import { ionicMdOnly } from '../../../build/ionic_md_only.ts';
 
 const ionNav = path.resolve('node_modules/@ionic/core/components/ion-nav.js');
 
 /** Runs the plugin's transform on `code` as if it were `file`; the warnings it gave. */
 function transform(code: string, file: string): { code: string | undefined; warnings: string[] } {
   const warnings: string[] = [];
-  const plugin = startImportsInStart();
+  const plugin = ionicMdOnly();
   const hook = plugin.transform as (
     this: { warn: (m: string) => void },
     code: string,
@@ -18,7 +18,7 @@ function transform(code: string, file: string): { code: string | undefined; warn
   return { code: out?.code, warnings };
 }
 
-describe('the start imports plugin', () => {
+describe('Ionic in Material only', () => {
   it("gives ion-nav a gesture that is never enabled, so its gesture's code is never fetched", () => {
     const { code, warnings } = transform(fs.readFileSync(ionNav, 'utf8'), ionNav);
     expect(warnings).toEqual([]);
